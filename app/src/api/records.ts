@@ -1,0 +1,190 @@
+// The records the service's answers carry, with their exact JSON keys.
+
+/** Ids and flags may arrive as numbers or as numeric texts. */
+export type NumberLike = number | string
+
+export interface ServiceResult<T = unknown> {
+  code: NumberLike
+  msg: string
+  data?: T
+  /** Only in the answer of the AI reply poll. */
+  reply?: string
+}
+
+export interface PageResult<T> {
+  totalSize: number
+  contentData: T[]
+}
+
+export interface LoginResult {
+  token: string
+  mobile: string
+  userId: number
+}
+
+export interface NoteRecord {
+  id: string
+  userId: number
+  title: string
+  cover: string
+  noteType: NumberLike
+  likesCount: number
+  userLiked: NumberLike
+  publicity: NumberLike
+  userName: string
+  avatar: string
+  userType: NumberLike
+  content?: string
+  images?: string[]
+  video?: string
+  address?: string
+  createTime?: string | number
+  commentsCount?: number
+  sharesCount?: number
+}
+
+export interface UserProfile {
+  userId: number
+  userName: string
+  avatar: string
+  backgroundImage: string
+  medalPicture?: string
+  introduce?: string
+  type: NumberLike
+  uniqueId: string
+  sex: string
+  age: number
+  birthday: string
+  phase: string
+  address: string
+  dataSupport: string
+  followCount: number
+  likesCount: number
+  sharesCount: number
+  followFlag: NumberLike
+  updatedTime: string | number
+}
+
+export interface UserSummary {
+  userId: number
+  userName: string
+  avatar: string
+  followCount: number
+  type: NumberLike
+  followFlag: NumberLike
+  id?: NumberLike
+}
+
+export interface CommentRecord {
+  id: string
+  userId: number
+  userName: string
+  avatar: string
+  content: string
+  createTime: string | number
+  address: string
+  likesCount: number
+  userLiked: NumberLike
+  commentsCount?: number
+  replyUserName?: string
+}
+
+export interface ReceivedCommentRecord extends CommentRecord {
+  noteId: string
+  noteType: NumberLike
+  authorId: number
+  cover: string
+  readTag: NumberLike
+  userFollower: NumberLike
+}
+
+export interface QuestionLogRecord {
+  type: NumberLike
+  content: string
+}
+
+export interface KeywordRecord {
+  profession: string
+  occupation: string
+  text: string
+}
+
+export interface TagRecord {
+  name: string
+  count: number
+}
+
+export interface SearchHistoryRecord {
+  keyword: string
+}
+
+/** The upload answer: `data[0]` is the stored file's URL. */
+export type UploadResult = ServiceResult<string[]>
+
+/** The question that starts an AI answer: exactly these five fields. */
+export interface QuestionMessage {
+  type: 1
+  content: string
+  userId: number
+  promptWord: string
+  status: 0 | 1
+}
+
+/** A profile before its answer arrives: every text empty, every number 0 and `type` "0". */
+export function emptyUserProfile(): UserProfile {
+  return {
+    userId: 0,
+    userName: '',
+    avatar: '',
+    backgroundImage: '',
+    medalPicture: '',
+    introduce: '',
+    type: '0',
+    uniqueId: '',
+    sex: '',
+    age: 0,
+    birthday: '',
+    phase: '',
+    address: '',
+    dataSupport: '',
+    followCount: 0,
+    likesCount: 0,
+    sharesCount: 0,
+    followFlag: 0,
+    updatedTime: '',
+  }
+}
+
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return Number.NaN
+}
+
+/** Two ids, codes or counts are the same when their numeric values are; otherwise when their texts are. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = numeric(a)
+  const y = numeric(b)
+  if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y
+  return a !== undefined && a !== null && String(a) === String(b)
+}
+
+/** A flag such as `userLiked` or `followFlag`: 0 means off, any other value on. */
+export function isSet(flag: unknown): boolean {
+  return !sameId(flag, 0)
+}
+
+export function isSuccess(result: Pick<ServiceResult, 'code'>): boolean {
+  return sameId(result.code, 200)
+}
+
+/** Keys present in the newer copy replace the held values; absent keys keep theirs. */
+export function mergeRecord<T extends object>(held: T, newer: Partial<T> | null | undefined): T {
+  if (!newer || typeof newer !== 'object') return held
+  const merged = { ...held }
+  for (const key of Object.keys(newer) as (keyof T)[]) {
+    const value = newer[key]
+    if (value !== undefined) merged[key] = value as T[keyof T]
+  }
+  return merged
+}

@@ -1,0 +1,76 @@
+// What a screen is to the stack, and what the stack gives each screen.
+import type { Component } from 'vue'
+import type { ServiceClient } from '../api/client'
+import type { Endpoints } from '../api/endpoints'
+import type { AppConfig } from '../config'
+import type {
+  ClipboardPort,
+  DevicePort,
+  LocationPort,
+  Logger,
+  MediaPort,
+  PermissionsPort,
+  SharePort,
+  SocketPort,
+  UiPort,
+  WebViewPort,
+  WechatPort,
+} from '../platform/ports'
+import type { Session } from '../stores/session'
+import type { TimerScope } from './timers'
+import type { Query, RouteParams } from './url'
+
+/** The lifecycle a screen may take part in; every hook is optional. */
+export interface ScreenModel {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  /** true when the screen consumed the back key. */
+  onBackPress?(): boolean
+  onReachBottom?(): unknown
+  onPageScroll?(top: number): unknown
+}
+
+export interface Navigator {
+  open(url: string): Promise<void>
+  replaceTop(url: string): Promise<void>
+  relaunch(url: string): Promise<void>
+  back(): Promise<void>
+  route(path: string, params?: RouteParams): string
+}
+
+export interface PageControl {
+  scrollTo(offset: number, options?: { animate?: boolean }): void
+  scrollToBottom(): void
+  /** Settles once the view has been drawn anew. */
+  nextRedraw(): Promise<void>
+}
+
+export interface ScreenContext {
+  api: Endpoints
+  uploadMedia: ServiceClient['uploadMedia']
+  session: Session
+  ui: UiPort
+  nav: Navigator
+  timers: TimerScope
+  page: PageControl
+  device: DevicePort
+  media: MediaPort
+  location: LocationPort
+  clipboard: ClipboardPort
+  share: SharePort
+  wechat: WechatPort
+  permissions: PermissionsPort
+  webView: WebViewPort
+  socket: SocketPort
+  log: Logger
+  config: AppConfig
+}
+
+export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M
+
+export interface ScreenModule {
+  create: ScreenFactory
+  view: Component
+}
