@@ -1,0 +1,139 @@
+/**
+ * `buildApp(config, options)` builds the Fastify instance: plugins, routes, static files.
+ * The instance carries `app.db` (better-sqlite3, migrated), `app.config` (ServiceConfig),
+ * `app.now()` (the clock, injectable for tests), `app.hub` (WebSocket pushes) and `app.sms`.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import websocket from '@fastify/websocket'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { ServiceConfig } from './config.js'
+import { openDatabase, type Database } from './db/database.js'
+import { installErrorHandling } from './http/errors.js'
+import { SocketHub } from './realtime/hub.js'
+import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
+import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
+import { fetchWechatOpenId, type WechatExchange } from './auth/wechat.js'
+import { allowedOrigins } from './http/origins.js'
+import { uploadsDir } from './uploads/storage.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    config: ServiceConfig
+    /** Current time in milliseconds; every expiry and limit reads this clock. */
+    now: () => number
+    hub: SocketHub
+    sms: SmsGateway
+    passwordCost: ScryptCost
+    wechatExchange: WechatExchange
+  }
+}
+
+export interface AppOptions {
+  /** Clock for expiries and limits (tests pass a controllable one). */
+  now?: () => number
+  /** Pino options, or false for no log (tests). */
+  logger?: FastifyServerOptions['logger']
+  /** Gateway that delivers SMS codes; by default the one named by SMS_GATEWAY. */
+  sms?: SmsGateway
+  /** scrypt cost for new password hashes. Only tests lower it; production keeps N = 2^17. */
+  passwordCost?: ScryptCost
+  /** WeChat code exchange, replaceable in tests. */
+  wechatExchange?: WechatExchange
+  /** An already opened database instead of DATA_DIR/tavelin.db. */
+  db?: Database
+}
+
+export function databaseFile(config: ServiceConfig): string {
+  return path.join(config.dataDir, 'tavelin.db')
+}
+
+/** Log redaction: tokens, codes and passwords never reach the log. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["sec-websocket-protocol"]',
+  'headers.authorization',
+  'body.password',
+  'body.code',
+  'body.wxCode',
+  'body.token',
+  'data.token',
+  'password',
+  'token',
+  'wxCode',
+  'smsCode',
+]
+
+export async function buildApp(config: ServiceConfig, options: AppOptions = {}) {
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  fs.mkdirSync(uploadsDir(config), { recursive: true })
+
+  const app = Fastify({
+    logger:
+      options.logger === undefined
+        ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
+        : options.logger,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        removeAdditional: 'all',
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const db = options.db ?? openDatabase(databaseFile(config))
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', options.now ?? Date.now)
+  app.decorate('hub', new SocketHub())
+  app.decorate('sms', options.sms ?? (await loadSmsGateway(config)))
+  app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_SCRYPT_COST)
+  app.decorate('wechatExchange', options.wechatExchange ?? fetchWechatOpenId)
+  app.decorateRequest('userId', 0)
+  app.decorateRequest('token', '')
+  app.addHook('onClose', async (instance) => {
+    instance.hub.closeAll()
+    if (!options.db) instance.db.close()
+  })
+
+  // The client posts "application/json" also without a body (sign-out, comment likes).
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const error = new SyntaxError('invalid JSON body')
+      done(error, undefined)
+    }
+  })
+
+  installErrorHandling(app)
+
+  await app.register(cors, {
+    origin: allowedOrigins(config),
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'source-client'],
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, {
+    limits: { files: 1, fields: 4, fileSize: 100 * 1024 * 1024, fieldSize: 1024, parts: 6 },
+  })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+
+
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>
+export type { FastifyInstance }

@@ -1,0 +1,111 @@
+/**
+ * Every setting of the service, read from the environment with a demo default.
+ * `loadConfig(env)` is pure: it only reads the object it is given.
+ *
+ * Shared with the AI engine: `config.ai` holds AI_PROVIDER ("builtin" by default, or "openai"),
+ * AI_BASE_URL, AI_API_KEY and AI_MODEL.
+ */
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface AiSettings {
+  provider: string
+  baseUrl: string
+  apiKey: string
+  model: string
+}
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  /** Absolute folder holding the database, the uploads and the demo credentials. */
+  dataDir: string
+  /** Address clients use; upload URLs and share links are built from it. No trailing "/". */
+  publicUrl: string
+  /** Name of the SMS gateway module: "console" prints the code to stdout. */
+  smsGateway: string
+  /** Seeds demo data and enables the /api/dev/* endpoints. */
+  demoMode: boolean
+  /** Password of the seeded demo accounts; undefined means one is generated at first seed. */
+  demoPassword: string | undefined
+  ai: AiSettings
+  wechat: { appId: string; appSecret: string }
+  /** Origins allowed for CORS and for the WebSocket besides the service's own. */
+  corsOrigins: string[]
+  /** Folder of the built client served at "/". */
+  clientDir: string
+}
+
+/** Root of the service package (the folder holding package.json). */
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase()
+  if (!value) return fallback
+  return !['0', 'false', 'off', 'no'].includes(value)
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT', '8080')
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`)
+  }
+  return value
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+}
+
+function smsGatewayName(env: Env): string {
+  const name = text(env, 'SMS_GATEWAY', 'console')
+  // A module name, never a path: the gateway is loaded from the sms/ folder only.
+  if (!/^[a-z][a-z0-9-]*$/.test(name)) {
+    throw new Error(`SMS_GATEWAY must be a gateway name such as "console", got "${name}"`)
+  }
+  return name
+}
+
+export function loadConfig(env: Env): ServiceConfig {
+  const host = text(env, 'HOST', '127.0.0.1')
+  const listenPort = port(env)
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const defaultPublicUrl = `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${listenPort}`
+  const extraOrigins = list(env, 'CORS_ORIGINS')
+  return {
+    port: listenPort,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    publicUrl: text(env, 'PUBLIC_URL', defaultPublicUrl).replace(/\/+$/, ''),
+    smsGateway: smsGatewayName(env),
+    demoMode: flag(env, 'DEMO_MODE', true),
+    demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
+    ai: {
+      provider: text(env, 'AI_PROVIDER', 'builtin'),
+      baseUrl: text(env, 'AI_BASE_URL', ''),
+      apiKey: env.AI_API_KEY?.trim() ?? '',
+      model: text(env, 'AI_MODEL', ''),
+    },
+    wechat: {
+      appId: env.WECHAT_APP_ID?.trim() ?? '',
+      appSecret: env.WECHAT_APP_SECRET?.trim() ?? '',
+    },
+    corsOrigins: extraOrigins.length > 0 ? extraOrigins : NATIVE_ORIGINS,
+    clientDir: env.CLIENT_DIR?.trim()
+      ? path.resolve(env.CLIENT_DIR.trim())
+      : path.resolve(serviceRoot, '../app/dist'),
+  }
+}

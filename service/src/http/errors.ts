@@ -1,0 +1,133 @@
+/**
+ * Turns every failure into the answer envelope: schema violations and malformed bodies become a clear
+ * Chinese `msg` with HTTP 200, never an HTTP 500 or a crash.
+ */
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import { fail, MSG } from './envelope.js'
+
+/** Display names of the fields that requests carry, for validation messages. */
+const FIELD_LABELS: Record<string, string> = {
+  mobile: '手机号',
+  code: '验证码',
+  username: '手机号',
+  password: '密码',
+  openid: '微信标识',
+  openId: '微信标识',
+  wxCode: '微信授权码',
+  phoneNumber: '手机号',
+  nickName: '昵称',
+  title: '标题',
+  content: '内容',
+  tags: '话题',
+  images: '图片',
+  video: '视频',
+  publicity: '公开状态',
+  noteType: '笔记类型',
+  noteModule: '发布板块',
+  address: '地址',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  noteId: '笔记编号',
+  parentId: '所属评论',
+  replyUserId: '回复对象',
+  authorId: '作者',
+  id: '编号',
+  userId: '用户编号',
+  followingId: '关注对象',
+  keyword: '关键词',
+  text: '话题',
+  userName: '名字',
+  introduce: '简介',
+  sex: '性别',
+  birthday: '生日',
+  phase: '阶段',
+  avatar: '头像',
+  backgroundImage: '背景图',
+  reasonType: '举报原因',
+  reasonDetail: '举报说明',
+  reportId: '举报对象',
+  type: '类型',
+}
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>
+  if (error.keyword === 'required' && typeof params.missingProperty === 'string') {
+    return params.missingProperty
+  }
+  const parts = error.instancePath.split('/').filter(Boolean)
+  const named = parts.reverse().find((part) => !/^\d+$/.test(part))
+  return named ?? ''
+}
+
+export function describeValidationError(errors: FastifySchemaValidationError[]): string {
+  const error = errors[0]
+  if (!error) return MSG.badRequest
+  const field = fieldOf(error)
+  const label = FIELD_LABELS[field] ?? (field || '请求内容')
+  const params = error.params as Record<string, number | string | undefined>
+  switch (error.keyword) {
+    case 'required':
+      return `缺少${label}`
+    case 'maxLength':
+      return `${label}不能超过${params.limit}个字`
+    case 'minLength':
+      return Number(params.limit) <= 1 ? `${label}不能为空` : `${label}至少${params.limit}个字`
+    case 'maxItems':
+      return `${label}最多${params.limit}项`
+    case 'minItems':
+      return `${label}至少${params.limit}项`
+    case 'maximum':
+    case 'minimum':
+    case 'exclusiveMaximum':
+    case 'exclusiveMinimum':
+      return `${label}超出范围`
+    case 'type':
+      return `${label}格式不正确`
+    default:
+      return `${label}格式不正确`
+  }
+}
+
+const MALFORMED_BODY = new Set([
+  'FST_ERR_CTP_EMPTY_JSON_BODY',
+  'FST_ERR_CTP_INVALID_MEDIA_TYPE',
+  'FST_ERR_CTP_INVALID_CONTENT_LENGTH',
+  'FST_ERR_CTP_BODY_TOO_LARGE',
+  'FST_ERR_CTP_INVALID_JSON_BODY',
+  'FST_INVALID_MULTIPART_CONTENT_TYPE',
+  'FST_PARTS_LIMIT',
+  'FST_FILES_LIMIT',
+  'FST_FIELDS_LIMIT',
+  'FST_PROTO_VIOLATION',
+])
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setSchemaErrorFormatter((errors) => {
+    const error = new Error(describeValidationError(errors)) as Error & { validation: unknown }
+    error.validation = errors
+    return error
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.status(200).send(fail(400, error.message))
+    }
+    if (error.statusCode === 429) {
+      return reply.status(200).send(fail(429, error.message || '操作过于频繁，请稍后再试'))
+    }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(fail(413, '文件过大'))
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(200).send(fail(413, '请求内容过大'))
+    }
+    if (MALFORMED_BODY.has(error.code) || error instanceof SyntaxError) {
+      return reply.status(200).send(fail(400, '请求格式有误'))
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(200).send(fail(error.statusCode, MSG.badRequest))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(fail(500, MSG.serverError))
+  })
+}
