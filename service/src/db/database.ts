@@ -4,6 +4,9 @@
  * `openDatabase(file)` applies every `migrations/NNN_name.sql` not yet applied, in filename order, each in
  * its own transaction, and records it in `schema_migrations`. Files 001-099 belong to the core service,
  * 100 and up to the AI engine. Use ":memory:" for a throw-away database.
+ *
+ * Foreign keys are enforced. A table that references users(id) must say ON DELETE CASCADE (or SET NULL):
+ * cancelling an account deletes its users row and expects everything of it to go along.
  */
 import fs from 'node:fs'
 import path from 'node:path'
