@@ -19,7 +19,9 @@ import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
 import { fetchWechatOpenId, type WechatExchange } from './auth/wechat.js'
 import { allowedOrigins } from './http/origins.js'
-import { uploadsDir } from './uploads/storage.js'
+import { ensureDefaultMedia } from './media/defaults.js'
+import { authRoutes } from './routes/auth.js'
+import { devRoutes } from './routes/dev.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,15 +72,17 @@ export const REDACTED_LOG_PATHS = [
   'smsCode',
 ]
 
+export const LOGGER_OPTIONS = {
+  level: 'info',
+  redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+}
+
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}) {
   fs.mkdirSync(config.dataDir, { recursive: true })
-  fs.mkdirSync(uploadsDir(config), { recursive: true })
+  ensureDefaultMedia(config)
 
   const app = Fastify({
-    logger:
-      options.logger === undefined
-        ? { level: 'info', redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } }
-        : options.logger,
+    logger: options.logger === undefined ? LOGGER_OPTIONS : options.logger,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -130,6 +134,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     limits: { files: 1, fields: 4, fileSize: 100 * 1024 * 1024, fieldSize: 1024, parts: 6 },
   })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+
+  await app.register(authRoutes, { prefix: '/api' })
+  await app.register(devRoutes, { prefix: '/api' })
 
 
   return app

@@ -1,0 +1,342 @@
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LOGGER_OPTIONS } from '../app.js'
+import { hashPassword } from '../auth/password.js'
+import { SMS_MSG, SMS_RULES } from '../auth/smsCodes.js'
+import { SESSION_LIFETIME_MS } from '../db/sessions.js'
+import { createUser, findUser } from '../db/users.js'
+import { wechatStore } from '../db/wechat.js'
+import { call, createTestApp, freshMobile, userWithToken, type TestContext } from '../testing/harness.js'
+import { AUTH_MSG, WECHAT_CODE_LIFETIME_MS } from './auth.js'
+
+interface Login {
+  token: string
+  mobile: string
+  userId: number
+}
+
+let ctx: TestContext
+beforeEach(async () => {
+  ctx = await createTestApp()
+})
+afterEach(async () => {
+  await ctx.close()
+})
+
+const sendCode = (mobile: string, remoteAddress = '10.0.0.1') =>
+  call(ctx, { method: 'GET', url: '/api/sendMessageCode', query: { mobile }, remoteAddress })
+
+const login = (mobile: string, code: string) =>
+  call<Login>(ctx, { method: 'POST', url: '/api/mobile/login', payload: { mobile, code } })
+
+async function signInBySms(mobile = freshMobile()): Promise<Login> {
+  expect((await sendCode(mobile)).code).toBe(200)
+  const answer = await login(mobile, ctx.sms.lastCodeFor(mobile))
+  expect(answer.code).toBe(200)
+  return answer.data!
+}
+
+describe('SMS codes', () => {
+  it.each(['', '1380013800', '138001380001', '11800138000', '+8613800138000', '138 0013 800'])(
+    'refuses the number "%s"',
+    async (mobile) => {
+      expect(await sendCode(mobile)).toEqual({ code: 400, msg: '请输入正确的手机号' })
+      expect(ctx.sms.sent).toHaveLength(0)
+    },
+  )
+
+  it('sends a 6-digit code', async () => {
+    const answer = await sendCode('13800138000')
+    expect(answer).toEqual({ code: 200, msg: '发送成功' })
+    expect(ctx.sms.lastCodeFor('13800138000')).toMatch(/^\d{6}$/)
+  })
+
+  it('allows one request per number per 60 s', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    ctx.clock.advance(SMS_RULES.spacingMs - 1000)
+    expect(await sendCode(mobile)).toEqual({ code: 429, msg: SMS_MSG.tooSoon(1) })
+    ctx.clock.advance(1000)
+    expect((await sendCode(mobile)).code).toBe(200)
+  })
+
+  it('caps the codes per number per day', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < SMS_RULES.dailyPerNumber; i += 1) {
+      expect((await sendCode(mobile)).code).toBe(200)
+      ctx.clock.advance(SMS_RULES.spacingMs)
+    }
+    expect(await sendCode(mobile)).toEqual({ code: 429, msg: SMS_MSG.dailyCap })
+    ctx.clock.advance(24 * 60 * 60 * 1000)
+    expect((await sendCode(mobile)).code).toBe(200)
+  })
+
+  it('caps the codes per address per day', async () => {
+    for (let i = 0; i < SMS_RULES.dailyPerAddress; i += 1) {
+      expect((await sendCode(freshMobile(), '10.9.9.9')).code).toBe(200)
+    }
+    expect(await sendCode(freshMobile(), '10.9.9.9')).toEqual({ code: 429, msg: SMS_MSG.dailyCap })
+    expect((await sendCode(freshMobile(), '10.9.9.10')).code).toBe(200)
+  })
+
+  it('does not count a code the gateway failed to deliver', async () => {
+    const mobile = freshMobile()
+    ctx.sms.failNext = true
+    expect(await sendCode(mobile)).toEqual({ code: 503, msg: AUTH_MSG.sendFailed })
+    expect((await sendCode(mobile)).code).toBe(200)
+  })
+
+  it('stops a flood of requests for one number in memory as well', async () => {
+    const mobile = freshMobile()
+    const answers = []
+    for (let i = 0; i < SMS_RULES.dailyPerNumber * 3 + 1; i += 1) answers.push(await sendCode(mobile))
+    expect(answers.at(-1)?.code).toBe(429)
+    expect(ctx.sms.sent).toHaveLength(1)
+  })
+})
+
+describe('sign-in with an SMS code', () => {
+  it('creates the account on first sign-in and finds it again later', async () => {
+    const mobile = freshMobile()
+    const first = await signInBySms(mobile)
+    expect(first).toEqual({ token: expect.stringMatching(/^[0-9a-f]{64}$/), mobile, userId: expect.any(Number) })
+    ctx.clock.advance(SMS_RULES.spacingMs)
+    const second = await signInBySms(mobile)
+    expect(second.userId).toBe(first.userId)
+    expect(second.token).not.toBe(first.token)
+  })
+
+  it('uses a code only once', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = ctx.sms.lastCodeFor(mobile)
+    expect((await login(mobile, code)).code).toBe(200)
+    expect(await login(mobile, code)).toEqual({ code: 400, msg: SMS_MSG.invalid })
+  })
+
+  it('lets a code expire after 5 minutes', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    ctx.clock.advance(SMS_RULES.lifetimeMs)
+    expect(await login(mobile, ctx.sms.lastCodeFor(mobile))).toEqual({ code: 400, msg: SMS_MSG.invalid })
+  })
+
+  it('voids a code after 5 wrong tries', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = ctx.sms.lastCodeFor(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = []
+    for (let i = 0; i < SMS_RULES.maxFailedAttempts; i += 1) answers.push((await login(mobile, wrong)).msg)
+    expect(answers).toEqual([...Array(4).fill(SMS_MSG.wrong), SMS_MSG.tooManyWrong])
+    expect(await login(mobile, code)).toEqual({ code: 400, msg: SMS_MSG.invalid })
+  })
+
+  it.each([
+    [{ mobile: '12345', code: '123456' }, '请输入正确的手机号'],
+    [{ mobile: '13800138000', code: '' }, AUTH_MSG.codeMissing],
+    [{ mobile: '13800138000' }, AUTH_MSG.codeMissing],
+    [{ mobile: '13800138000', code: { digits: '1' } }, '验证码格式不正确'],
+  ])('answers %j with a clear message', async (payload, msg) => {
+    expect(await call(ctx, { method: 'POST', url: '/api/mobile/login', payload })).toEqual({ code: 400, msg })
+  })
+
+  it('answers a malformed body with a message, not an HTTP error', async () => {
+    const answer = await call(ctx, {
+      method: 'POST',
+      url: '/api/mobile/login',
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+      payload: '{"mobile": ',
+    })
+    expect(answer).toEqual({ code: 400, msg: '请求格式有误' })
+  })
+})
+
+describe('sign-in with a password', () => {
+  it('signs in with the right password and refuses the rest alike', async () => {
+    const mobile = freshMobile()
+    const passwordHash = await hashPassword('246810', ctx.app.passwordCost)
+    const userId = createUser(ctx.app.db, { mobile, passwordHash }, ctx.clock.now())
+    const attempt = (username: string, password: string) =>
+      call<Login>(ctx, { method: 'POST', url: '/api/account/login', payload: { username, password } })
+
+    expect((await attempt(mobile, '246810')).data).toMatchObject({ mobile, userId })
+    expect(await attempt(mobile, '246811')).toEqual({ code: 400, msg: AUTH_MSG.badCredentials })
+    expect(await attempt(freshMobile(), '246810')).toEqual({ code: 400, msg: AUTH_MSG.badCredentials })
+    expect(await attempt(mobile, '')).toEqual({ code: 400, msg: AUTH_MSG.passwordMissing })
+  })
+
+  it('refuses an account that has no password', async () => {
+    const { mobile } = await signInBySms()
+    expect(
+      await call(ctx, { method: 'POST', url: '/api/account/login', payload: { username: mobile, password: '123456' } }),
+    ).toEqual({ code: 400, msg: AUTH_MSG.badCredentials })
+  })
+})
+
+describe('tokens', () => {
+  const logout = (token: string) => call(ctx, { method: 'POST', url: '/api/logout', token })
+
+  it.each(['', 'not-a-token', 'a'.repeat(64)])('refuses the token "%s"', async (token) => {
+    expect(await logout(token)).toEqual({ code: 401, msg: '登录失效，请重新登录' })
+  })
+
+  it('expire after 30 days', async () => {
+    const { token } = userWithToken(ctx)
+    ctx.clock.advance(SESSION_LIFETIME_MS - 1)
+    const fresh = userWithToken(ctx)
+    ctx.clock.advance(1)
+    expect((await logout(token)).code).toBe(401)
+    expect((await logout(fresh.token)).code).toBe(200)
+  })
+
+  it('are revoked by sign-out, with the empty JSON body the client sends', async () => {
+    const { token } = await signInBySms()
+    const answer = await call(ctx, {
+      method: 'POST',
+      url: '/api/logout',
+      token,
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+    })
+    expect(answer).toEqual({ code: 200, msg: '' })
+    expect((await logout(token)).code).toBe(401)
+  })
+})
+
+describe('WeChat sign-in', () => {
+  const identity = { openid: 'wx-open-1', nickName: '小鱼 & 妈妈 #1', gender: '2', avatarUrl: 'https://wx.example/a.png' }
+
+  beforeEach(() => {
+    wechatStore(ctx.app.db).saveIdentity({ ...identity, openId: identity.openid }, ctx.clock.now(), true)
+  })
+
+  async function authorize(openId = identity.openid): Promise<string> {
+    const answer = await call<{ code: string }>(ctx, {
+      method: 'POST',
+      url: '/api/dev/wechat/authorize',
+      payload: { openId },
+    })
+    expect(answer.code).toBe(200)
+    return answer.data!.code
+  }
+  const wxLogin = (payload: Record<string, unknown>) => call<Login>(ctx, { method: 'POST', url: '/api/wx/login', payload })
+
+  it('asks to bind a phone, binds it with an SMS code, then signs in directly', async () => {
+    const wxCode = await authorize()
+    expect(await wxLogin({ ...identity, wxCode })).toEqual({ code: 500, msg: AUTH_MSG.phoneNotBound })
+
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const bound = await wxLogin({ ...identity, wxCode, phoneNumber: mobile, code: ctx.sms.lastCodeFor(mobile) })
+    expect(bound.data).toMatchObject({ mobile })
+    const user = findUser(ctx.app.db, bound.data!.userId)!
+    expect(user).toMatchObject({ user_name: '小鱼 & 妈妈 #1', sex: '女', avatar: identity.avatarUrl })
+    expect(wechatStore(ctx.app.db).identity(identity.openid)?.gender).toBe('2')
+
+    // the code was consumed by the successful sign-in
+    expect((await wxLogin({ ...identity, wxCode })).code).toBe(401)
+    expect((await wxLogin({ ...identity, wxCode: await authorize() })).data?.userId).toBe(bound.data!.userId)
+  })
+
+  it('keeps a verified code usable for 10 minutes for the binding step', async () => {
+    const wxCode = await authorize()
+    await wxLogin({ ...identity, wxCode })
+    ctx.clock.advance(WECHAT_CODE_LIFETIME_MS)
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    expect(
+      await wxLogin({ ...identity, wxCode, phoneNumber: mobile, code: ctx.sms.lastCodeFor(mobile) }),
+    ).toEqual({ code: 401, msg: AUTH_MSG.wechatCodeInvalid })
+  })
+
+  it('refuses a code issued for another identity or made up', async () => {
+    wechatStore(ctx.app.db).saveIdentity({ openId: 'wx-other', nickName: 'x', gender: '0', avatarUrl: '' }, 0, true)
+    const othersCode = await authorize('wx-other')
+    expect((await wxLogin({ ...identity, wxCode: othersCode })).code).toBe(401)
+    expect((await wxLogin({ ...identity, wxCode: 'made-up' })).code).toBe(401)
+    expect((await wxLogin({ ...identity })).code).toBe(400)
+  })
+
+  it('refuses a wrong SMS code at binding and keeps the WeChat code', async () => {
+    const wxCode = await authorize()
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = ctx.sms.lastCodeFor(mobile)
+    const wrong = code === '999999' ? '999998' : '999999'
+    expect(await wxLogin({ ...identity, wxCode, phoneNumber: mobile, code: wrong })).toEqual({
+      code: 400,
+      msg: SMS_MSG.wrong,
+    })
+    expect((await wxLogin({ ...identity, wxCode, phoneNumber: mobile, code })).code).toBe(200)
+  })
+
+  it('verifies a real code through the WeChat exchange', async () => {
+    await ctx.close()
+    const exchanged: string[] = []
+    ctx = await createTestApp({ DEMO_MODE: '0' }, {
+      wechatExchange: async (_config, code) => {
+        exchanged.push(code)
+        return code === 'real-code' ? 'wx-real' : undefined
+      },
+    })
+    const person = { openid: 'wx-real', nickName: '真', gender: '1', avatarUrl: '' }
+    expect((await wxLogin({ ...person, wxCode: 'real-code' })).code).toBe(500)
+    // the second call (the binding step) reuses the verified code without exchanging it again
+    expect((await wxLogin({ ...person, wxCode: 'real-code' })).code).toBe(500)
+    expect(exchanged).toEqual(['real-code'])
+    expect((await wxLogin({ ...person, openid: 'wx-someone-else', wxCode: 'real-code' })).code).toBe(401)
+    expect((await call(ctx, { method: 'POST', url: '/api/dev/wechat/authorize', payload: { openId: 'x' } }).catch((e: Error) => e.message))).toMatch(/HTTP 404/)
+  })
+
+  it('lists the demo identities', async () => {
+    const answer = await call(ctx, { method: 'GET', url: '/api/dev/wechat/accounts' })
+    expect(answer.data).toEqual([
+      { openId: identity.openid, nickName: identity.nickName, gender: '2', avatarUrl: identity.avatarUrl, phoneBound: false },
+    ])
+  })
+})
+
+describe('account cancellation', () => {
+  const cancel = (token: string, mobile: string, code: string) =>
+    call(ctx, { method: 'POST', url: '/api/system/user/cancel', token, payload: { mobile, code } })
+
+  it('needs the account own number and a valid code, then deletes the account', async () => {
+    const me = await signInBySms()
+    const other = userWithToken(ctx)
+    ctx.clock.advance(SMS_RULES.spacingMs)
+    await sendCode(me.mobile)
+    const code = ctx.sms.lastCodeFor(me.mobile)
+
+    expect(await cancel(me.token, '13912345678', code)).toEqual({ code: 400, msg: AUTH_MSG.cancelWrongMobile })
+    expect(await cancel(me.token, me.mobile, '')).toEqual({ code: 400, msg: AUTH_MSG.codeMissing })
+    expect((await cancel(other.token, me.mobile, code)).code).toBe(400)
+    expect(findUser(ctx.app.db, me.userId)).toBeDefined()
+
+    expect(await cancel(me.token, me.mobile, code)).toEqual({ code: 200, msg: '' })
+    expect(findUser(ctx.app.db, me.userId)).toBeUndefined()
+    expect((await call(ctx, { method: 'POST', url: '/api/logout', token: me.token })).code).toBe(401)
+    expect(findUser(ctx.app.db, other.userId)).toBeDefined()
+  })
+})
+
+describe('the log', () => {
+  it('holds no token, code or password', async () => {
+    await ctx.close()
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    ctx = await createTestApp({}, { logger: { ...LOGGER_OPTIONS, stream } })
+    const { token, mobile } = await signInBySms()
+    await call(ctx, { method: 'POST', url: '/api/account/login', payload: { username: mobile, password: 'secret1' } })
+    await call(ctx, { method: 'POST', url: '/api/logout', token })
+    const log = lines.join('')
+    expect(log).toContain('/api/logout')
+    expect(log).not.toContain(token)
+    expect(log).not.toContain(ctx.sms.lastCodeFor(mobile))
+    expect(log).not.toContain('secret1')
+  })
+})

@@ -1,0 +1,232 @@
+/** Sign-in and account: SMS codes, code and password sign-in, WeChat sign-in with phone binding, sign-out, cancellation. */
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { requireUser } from '../auth/guard.js'
+import { decoyHash, verifyPassword } from '../auth/password.js'
+import { issueCode, verifyCode, withdrawCode, SMS_RULES } from '../auth/smsCodes.js'
+import { createSession, revokeSession, revokeAllSessions } from '../db/sessions.js'
+import { createUser, deleteUser, findUser, findUserByMobile, type UserRow } from '../db/users.js'
+import { wechatStore } from '../db/wechat.js'
+import { uploadsOf } from '../db/uploads.js'
+import { fail, ok } from '../http/envelope.js'
+import { uploadsDir } from '../uploads/storage.js'
+import { isPhone, PHONE_MSG } from '../util/phone.js'
+
+/** A verified WeChat authorization code may be reused for this long (the phone-binding step). */
+export const WECHAT_CODE_LIFETIME_MS = 10 * 60 * 1000
+
+export const AUTH_MSG = {
+  codeMissing: '请输入验证码',
+  passwordMissing: '请输入密码',
+  badCredentials: '手机号或密码错误',
+  sendFailed: '验证码发送失败，请稍后再试',
+  wechatCodeInvalid: '微信授权已失效，请重新登录',
+  phoneNotBound: '请先绑定手机号',
+  phoneTakenByOtherWechat: '该手机号已绑定其他微信账号',
+  cancelWrongMobile: '手机号与当前账号不一致',
+  tooManyRequests: '操作过于频繁，请稍后再试',
+} as const
+
+const LoginResult = (token: string, user: UserRow) => ({
+  token,
+  mobile: user.mobile ?? '',
+  userId: user.id,
+})
+
+const Text = (maxLength: number) => Type.String({ maxLength })
+
+/** SMS flood guard in memory, on top of the exact rules kept in the database. */
+function smsFloodGuards(app: FastifyInstance) {
+  const mobileOf = (request: FastifyRequest) => {
+    const query = request.query as { mobile?: unknown }
+    return `sms:${typeof query.mobile === 'string' ? query.mobile.slice(0, 20) : ''}`
+  }
+  const refuse = () => ({ statusCode: 429, message: SMS_RULES_MSG })
+  return [
+    app.rateLimit({ max: SMS_RULES.dailyPerNumber * 3, timeWindow: '1 day', keyGenerator: mobileOf, errorResponseBuilder: refuse }),
+    app.rateLimit({ max: SMS_RULES.dailyPerAddress * 5, timeWindow: '1 day', errorResponseBuilder: refuse }),
+  ]
+}
+const SMS_RULES_MSG = '获取验证码过于频繁，请明天再试'
+
+const signInLimit = {
+  rateLimit: {
+    max: 30,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => ({ statusCode: 429, message: AUTH_MSG.tooManyRequests }),
+  },
+}
+
+function removeFilesOf(app: FastifyInstance, userId: number): void {
+  const dir = uploadsDir(app.config)
+  for (const name of uploadsOf(app.db).fileNamesOf(userId)) {
+    fs.rm(path.join(dir, name), { force: true }, () => undefined)
+  }
+}
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/sendMessageCode',
+    {
+      onRequest: smsFloodGuards(app),
+      schema: { querystring: Type.Object({ mobile: Type.Optional(Text(32)) }) },
+    },
+    async (request) => {
+      const mobile = request.query.mobile ?? ''
+      if (!isPhone(mobile)) return fail(400, PHONE_MSG)
+      const issued = issueCode(app.db, mobile, request.ip, app.now())
+      if (!issued.ok) return fail(429, issued.msg)
+      try {
+        await app.sms.sendCode(mobile, issued.code)
+      } catch (error) {
+        request.log.error({ err: error }, 'sms gateway failed')
+        withdrawCode(app.db, mobile, issued.sendId)
+        return fail(503, AUTH_MSG.sendFailed)
+      }
+      return ok(undefined, '发送成功')
+    },
+  )
+
+  app.post(
+    '/mobile/login',
+    {
+      config: signInLimit,
+      schema: { body: Type.Object({ mobile: Type.Optional(Text(32)), code: Type.Optional(Text(16)) }) },
+    },
+    async (request) => {
+      const { mobile = '', code = '' } = request.body
+      if (!isPhone(mobile)) return fail(400, PHONE_MSG)
+      if (!code) return fail(400, AUTH_MSG.codeMissing)
+      const now = app.now()
+      const checked = verifyCode(app.db, mobile, code, now)
+      if (!checked.ok) return fail(400, checked.msg)
+      const existing = findUserByMobile(app.db, mobile)
+      const user = existing ?? findUser(app.db, createUser(app.db, { mobile }, now))!
+      return ok(LoginResult(createSession(app.db, user.id, now), user))
+    },
+  )
+
+  app.post(
+    '/account/login',
+    {
+      config: signInLimit,
+      schema: { body: Type.Object({ username: Type.Optional(Text(32)), password: Type.Optional(Text(128)) }) },
+    },
+    async (request) => {
+      const { username = '', password = '' } = request.body
+      if (!isPhone(username)) return fail(400, PHONE_MSG)
+      if (!password) return fail(400, AUTH_MSG.passwordMissing)
+      const user = findUserByMobile(app.db, username)
+      // Unknown number and wrong password cost the same and answer the same.
+      const stored = user?.password_hash ?? (await decoyHash(app.passwordCost))
+      const matches = await verifyPassword(password, stored)
+      if (!user?.password_hash || !matches) return fail(400, AUTH_MSG.badCredentials)
+      return ok(LoginResult(createSession(app.db, user.id, app.now()), user))
+    },
+  )
+
+  app.post(
+    '/wx/login',
+    {
+      config: signInLimit,
+      schema: {
+        body: Type.Object({
+          openid: Type.String({ minLength: 1, maxLength: 128 }),
+          nickName: Type.Optional(Text(64)),
+          gender: Type.Optional(Text(8)),
+          avatarUrl: Type.Optional(Text(1024)),
+          wxCode: Type.String({ minLength: 1, maxLength: 256 }),
+          phoneNumber: Type.Optional(Text(32)),
+          code: Type.Optional(Text(16)),
+        }),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const now = app.now()
+      const wechat = wechatStore(app.db)
+      wechat.purgeCodes(now)
+
+      let verifiedFor = wechat.openIdOfCode(body.wxCode, now)
+      if (verifiedFor === undefined) {
+        verifiedFor = await app.wechatExchange(app.config, body.wxCode)
+        if (verifiedFor === body.openid) {
+          wechat.saveVerifiedCode(body.wxCode, verifiedFor, now + WECHAT_CODE_LIFETIME_MS)
+        }
+      }
+      if (verifiedFor !== body.openid) return fail(401, AUTH_MSG.wechatCodeInvalid)
+
+      const profile = {
+        openId: body.openid,
+        nickName: body.nickName ?? '',
+        gender: body.gender ?? '0',
+        avatarUrl: body.avatarUrl ?? '',
+      }
+      wechat.saveIdentity(profile, now)
+      const identity = wechat.identity(body.openid)!
+      let user = identity.user_id === null ? undefined : findUser(app.db, identity.user_id)
+
+      if (!user) {
+        if (body.phoneNumber === undefined && body.code === undefined) return fail(500, AUTH_MSG.phoneNotBound)
+        const mobile = body.phoneNumber ?? ''
+        if (!isPhone(mobile)) return fail(400, PHONE_MSG)
+        if (!body.code) return fail(400, AUTH_MSG.codeMissing)
+        const owner = findUserByMobile(app.db, mobile)
+        if (owner && wechat.identityOfUser(owner.id)) return fail(400, AUTH_MSG.phoneTakenByOtherWechat)
+        const checked = verifyCode(app.db, mobile, body.code, now)
+        if (!checked.ok) return fail(400, checked.msg)
+        user = app.db.transaction(() => {
+          const userId =
+            owner?.id ??
+            createUser(
+              app.db,
+              {
+                mobile,
+                userName: profile.nickName.trim().slice(0, 24) || undefined,
+                avatar: /^https?:\/\//i.test(profile.avatarUrl) ? profile.avatarUrl : undefined,
+                sex: profile.gender === '1' ? '男' : profile.gender === '2' ? '女' : '',
+              },
+              now,
+            )
+          wechat.bind(body.openid, userId)
+          return findUser(app.db, userId)!
+        })()
+      }
+      wechat.consumeCode(body.wxCode)
+      return ok(LoginResult(createSession(app.db, user.id, now), user))
+    },
+  )
+
+  app.post('/logout', { preHandler: requireUser }, async (request) => {
+    revokeSession(app.db, request.token)
+    return ok()
+  })
+
+  app.post(
+    '/system/user/cancel',
+    {
+      preHandler: requireUser,
+      schema: { body: Type.Object({ mobile: Type.Optional(Text(32)), code: Type.Optional(Text(16)) }) },
+    },
+    async (request) => {
+      const { mobile = '', code = '' } = request.body
+      const user = findUser(app.db, request.userId)
+      if (!user) return fail(401, '登录失效，请重新登录')
+      if (!code) return fail(400, AUTH_MSG.codeMissing)
+      if (!user.mobile || mobile !== user.mobile) return fail(400, AUTH_MSG.cancelWrongMobile)
+      const checked = verifyCode(app.db, mobile, code, app.now())
+      if (!checked.ok) return fail(400, checked.msg)
+      removeFilesOf(app, user.id)
+      app.db.transaction(() => {
+        wechatStore(app.db).forgetIdentitiesOf(user.id)
+        revokeAllSessions(app.db, user.id)
+        deleteUser(app.db, user.id)
+      })()
+      app.hub.disconnectUser(user.id, 'account cancelled')
+      return ok()
+    },
+  )
+}

@@ -1,0 +1,41 @@
+/**
+ * Development endpoints, present only in demo mode: a simulated WeChat authorization for the demo
+ * identities, so WeChat sign-in runs end to end in a browser.
+ */
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { wechatStore } from '../db/wechat.js'
+import { fail, ok } from '../http/envelope.js'
+import { mediaUrl } from '../uploads/storage.js'
+import { WECHAT_CODE_LIFETIME_MS } from './auth.js'
+
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  if (!app.config.demoMode) return
+
+  app.get('/dev/wechat/accounts', async () => {
+    const identities = wechatStore(app.db).demoIdentities()
+    return ok(
+      identities.map((identity) => ({
+        openId: identity.open_id,
+        nickName: identity.nick_name,
+        gender: identity.gender,
+        avatarUrl: mediaUrl(app.config, identity.avatar_url),
+        phoneBound: identity.user_id !== null,
+      })),
+    )
+  })
+
+  app.post(
+    '/dev/wechat/authorize',
+    { schema: { body: Type.Object({ openId: Type.String({ minLength: 1, maxLength: 128 }) }) } },
+    async (request) => {
+      const store = wechatStore(app.db)
+      const identity = store.identity(request.body.openId)
+      if (!identity?.demo) return fail(404, '该微信演示账号不存在')
+      const code = randomBytes(16).toString('hex')
+      store.saveVerifiedCode(code, identity.open_id, app.now() + WECHAT_CODE_LIFETIME_MS)
+      return ok({ code })
+    },
+  )
+}
