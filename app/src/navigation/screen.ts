@@ -68,7 +68,8 @@ export interface ScreenContext {
   config: AppConfig
 }
 
-export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M
+/** A screen's model: its state, its actions and whichever lifecycle hooks of ScreenModel it takes part in. */
+export type ScreenFactory = (ctx: ScreenContext) => object
 
 export interface ScreenModule {
   create: ScreenFactory

@@ -114,7 +114,7 @@ export function createStack(deps: StackDeps): ScreenStack {
       },
       nextRedraw: () => nextTick(),
     }
-    entry.model = markRaw(module.create(deps.makeContext({ nav: navigator, timers, page })))
+    entry.model = markRaw(module.create(deps.makeContext({ nav: navigator, timers, page })) as ScreenModel)
     runHook(entry, (model) => model.onLoad?.(query))
     return entry
   }

@@ -1,0 +1,81 @@
+// The login screen: WeChat sign-in behind the consent to the agreements, and the way to SMS-code sign-in.
+import { reactive } from 'vue'
+import type { LoginResult } from '../../api/records'
+import { sameId } from '../../api/records'
+import type { ScreenContext } from '../../navigation/screen'
+import type { WechatSignIn, WechatUserInfo } from '../../platform/ports'
+import { agreementUrl, type Agreement } from '../../utils/agreements'
+
+export const CONSENT_MISSING = '请先勾选我已阅读并同意Korvane服务协议、隐私政策和免责声明'
+export const CONSENT_NOTICE_MS = 2000
+export const HOME_AFTER_SIGN_IN = '/pages/index/home?currentIndexValue=0'
+
+export function loginScreen(ctx: ScreenContext) {
+  const state = reactive({ consent: false })
+
+  function recordDeviceInfo(): void {
+    ctx.device
+      .systemInfo()
+      .then((info) => ctx.session.writeInBackground('app_info', { ...info }))
+      .catch(() => undefined)
+  }
+
+  async function wechatSignIn(): Promise<void> {
+    if (!state.consent) {
+      ctx.ui.toast(CONSENT_MISSING, { icon: 'none', duration: CONSENT_NOTICE_MS })
+      return
+    }
+    recordDeviceInfo()
+    let authorization: WechatSignIn
+    let user: WechatUserInfo
+    try {
+      authorization = await ctx.wechat.signIn()
+      user = await ctx.wechat.userInfo()
+    } catch {
+      // cancelled or refused at WeChat: the user may simply try again
+      return
+    }
+    const answer = await ctx.timers.alive(
+      ctx.api.postWechatLoginApi({
+        openid: user.openId,
+        nickName: user.nickName,
+        gender: user.gender,
+        avatarUrl: user.avatarUrl,
+        wxCode: authorization.code,
+      }),
+    )
+    if (sameId(answer.code, 200)) {
+      ctx.ui.toast('登录成功')
+      ctx.session.saveSignIn(answer.data as LoginResult)
+      await ctx.nav.replaceTop(HOME_AFTER_SIGN_IN)
+    } else if (sameId(answer.code, 500)) {
+      await ctx.nav.open(
+        ctx.nav.route('/pages/bindPhone/bindPhone', {
+          openId: user.openId,
+          nickName: user.nickName,
+          gender: user.gender,
+          avatarUrl: user.avatarUrl,
+          wxCode: authorization.code,
+        }),
+      )
+    } else {
+      ctx.ui.toast(answer.msg)
+    }
+  }
+
+  return {
+    state,
+    toggleConsent(): void {
+      state.consent = !state.consent
+    },
+    openAgreement(which: Agreement): Promise<void> {
+      return ctx.nav.open(ctx.nav.route('/pages/webView/webView', { url: agreementUrl(ctx.config.staticHost, which) }))
+    },
+    openPhoneLogin(): Promise<void> {
+      return ctx.nav.open('/pages/phoneLogin/phoneLogin')
+    },
+    wechatSignIn,
+  }
+}
+
+export type LoginScreen = ReturnType<typeof loginScreen>

@@ -1,0 +1,82 @@
+// Notices, dialogs and the loading indicator with Vant's imperative functions. Vant keeps one toast, so a
+// notice replaces a loading indicator that is still showing.
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import type { DialogOptions } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ModalOptions, ModalOutcome, ToastIcon, UiPort } from '../ports'
+import type { OverlayStack } from './overlays'
+
+export const DEFAULT_TOAST_MS = 1500
+
+const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', fail: 'fail' }
+
+/** Listeners Vant's dialog accepts beside its options; they tell a button from any other way of closing. */
+interface DialogListeners {
+  onConfirm(): void
+  onCancel(): void
+  'onUpdate:show'(show: boolean): void
+}
+
+function presentModal(options: ModalOptions, overlays: OverlayStack): Promise<ModalOutcome> {
+  return new Promise((resolve) => {
+    let pressed: 'confirm' | 'cancel' | null = null
+    let settled = false
+    const release = overlays.push(() => closeDialog())
+    const dialog: DialogOptions & DialogListeners = {
+      title: options.title ?? '',
+      message: options.content,
+      // texts from the service are shown as text, never as markup
+      allowHtml: false,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      showCancelButton: options.showCancel ?? true,
+      // the back key reaches the dialog through the overlay stack, not through Vant's own popstate listener
+      closeOnPopstate: false,
+      onConfirm: () => (pressed = 'confirm'),
+      onCancel: () => (pressed = 'cancel'),
+      'onUpdate:show'(show) {
+        if (show || settled) return
+        settled = true
+        release()
+        resolve(pressed ?? 'dismiss')
+      },
+    }
+    // the promise rejects on cancel; the listeners above already carry the outcome
+    showDialog(dialog).catch(() => undefined)
+  })
+}
+
+export function createWebUi(overlays: OverlayStack): UiPort {
+  let loadingShown = false
+  // Vant has a single dialog: later modals wait for the one on screen instead of replacing it unanswered
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast(text, options = {}) {
+      loadingShown = false
+      showToast({
+        type: TOAST_TYPES[options.icon ?? 'none'],
+        message: text,
+        duration: options.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      })
+    },
+    modal(options) {
+      const outcome = modalQueue.then(() => presentModal(options, overlays))
+      modalQueue = outcome
+      return outcome
+    },
+    showLoading(text) {
+      loadingShown = true
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      // a notice that already replaced the indicator stays for its own duration
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
+  }
+}

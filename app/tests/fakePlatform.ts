@@ -1,0 +1,266 @@
+// A fake of every platform port that records what the app showed and asked, for model tests.
+import type {
+  ChooseOptions,
+  Coordinates,
+  HttpRequest,
+  MediaFile,
+  ModalOptions,
+  ModalOutcome,
+  PermissionState,
+  Platform,
+  ScrollArea,
+  ShareLink,
+  SocketHandlers,
+  StoredValue,
+  SystemInfo,
+  ToastOptions,
+  WechatSignIn,
+  WechatUserInfo,
+} from '../src/platform/ports'
+import { createFakeService, type FakeService } from './fakeService'
+
+export interface ShownToast {
+  text: string
+  icon: ToastOptions['icon']
+  duration: number | undefined
+}
+
+export interface ShownModal {
+  options: ModalOptions
+  answer(outcome: ModalOutcome): void
+  outcome: ModalOutcome | null
+}
+
+export type UiEvent =
+  | { kind: 'toast'; toast: ShownToast }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'loading'; text: string }
+  | { kind: 'loading-off' }
+
+export interface FakeSocket {
+  url: string
+  protocols: string[]
+  handlers: SocketHandlers
+  sent: string[]
+  closed: boolean
+}
+
+export interface FakePlatform extends Platform {
+  service: FakeService
+  stored: Map<string, StoredValue>
+  /** Keys in the order of every write and removal. */
+  storageLog: string[]
+  toasts: ShownToast[]
+  modals: ShownModal[]
+  uiEvents: UiEvent[]
+  loadingShown: boolean
+  clipboardText: string | null
+  sockets: FakeSocket[]
+  logLines: string[]
+  launchHidden: number
+  exitedApp: number
+  externalPages: string[]
+  wechatScript: {
+    signIn: () => Promise<WechatSignIn>
+    userInfo: () => Promise<WechatUserInfo>
+  }
+  systemInfoValue: SystemInfo
+  backKeyHandler: (() => void) | null
+  pressBackKey(): void
+  lastToast(): ShownToast | undefined
+  /** Answers the oldest unanswered modal. */
+  answerModal(outcome: ModalOutcome): void
+}
+
+export function createFakePlatform(options: { platform?: SystemInfo['platform']; inlineWebView?: boolean } = {}): FakePlatform {
+  const service = createFakeService()
+  const stored = new Map<string, StoredValue>()
+  const storageLog: string[] = []
+  const toasts: ShownToast[] = []
+  const modals: ShownModal[] = []
+  const uiEvents: UiEvent[] = []
+  const sockets: FakeSocket[] = []
+  const logLines: string[] = []
+  const systemInfoValue: SystemInfo = {
+    platform: options.platform ?? 'android',
+    model: 'Test Phone',
+    osVersion: '14',
+    statusBarHeight: 24,
+    safeAreaTop: 24,
+    screenWidth: 390,
+    screenHeight: 844,
+    language: 'zh-CN',
+    appVersion: '1.0.3',
+  }
+
+  const fake: FakePlatform = {
+    service,
+    stored,
+    storageLog,
+    toasts,
+    modals,
+    uiEvents,
+    loadingShown: false,
+    clipboardText: null,
+    sockets,
+    logLines,
+    launchHidden: 0,
+    exitedApp: 0,
+    externalPages: [],
+    systemInfoValue,
+    backKeyHandler: null,
+    wechatScript: {
+      signIn: () => Promise.resolve({ code: 'wx-code' }),
+      userInfo: () => Promise.resolve({ openId: 'openid-1', nickName: '小鱼', gender: '2', avatarUrl: 'https://wx.example/a.png' }),
+    },
+    storage: {
+      read: (key) => stored.get(key),
+      write(key, value) {
+        storageLog.push(`write ${key}`)
+        stored.set(key, value)
+      },
+      writeInBackground(key, value) {
+        storageLog.push(`write ${key}`)
+        stored.set(key, value)
+        return Promise.resolve()
+      },
+      remove(key) {
+        storageLog.push(`remove ${key}`)
+        stored.delete(key)
+      },
+    },
+    http: {
+      request: (request: HttpRequest) => service.handle(request),
+      upload: (request) => service.handleUpload(request),
+    },
+    socket: {
+      connect(url, protocols, handlers) {
+        const socket: FakeSocket = { url, protocols, handlers, sent: [], closed: false }
+        sockets.push(socket)
+        return {
+          send: (data) => socket.sent.push(data),
+          close: () => {
+            socket.closed = true
+          },
+        }
+      },
+    },
+    ui: {
+      toast(text, toastOptions) {
+        const toast = { text, icon: toastOptions?.icon, duration: toastOptions?.duration }
+        toasts.push(toast)
+        uiEvents.push({ kind: 'toast', toast })
+        // a notice replaces a loading indicator that is still showing
+        fake.loadingShown = false
+      },
+      modal(modalOptions) {
+        uiEvents.push({ kind: 'modal', options: modalOptions })
+        return new Promise<ModalOutcome>((resolve) => {
+          const shown: ShownModal = {
+            options: modalOptions,
+            outcome: null,
+            answer(outcome) {
+              shown.outcome = outcome
+              resolve(outcome)
+            },
+          }
+          modals.push(shown)
+        })
+      },
+      showLoading(text) {
+        uiEvents.push({ kind: 'loading', text })
+        fake.loadingShown = true
+      },
+      hideLoading() {
+        uiEvents.push({ kind: 'loading-off' })
+        fake.loadingShown = false
+      },
+    },
+    device: {
+      get platform() {
+        return systemInfoValue.platform
+      },
+      systemInfo: () => Promise.resolve({ ...systemInfoValue }),
+    },
+    launchScreen: {
+      hide() {
+        fake.launchHidden += 1
+        return Promise.resolve()
+      },
+    },
+    media: {
+      choose: (_options: ChooseOptions) => Promise.resolve([] as MediaFile[]),
+      compressImage: (file) => Promise.resolve(file),
+      preview: () => undefined,
+    },
+    location: { current: () => Promise.resolve<Coordinates>({ latitude: 31.23, longitude: 121.47 }) },
+    clipboard: {
+      write(text) {
+        fake.clipboardText = text
+        return Promise.resolve()
+      },
+    },
+    share: { systemSheet: (_link: ShareLink) => Promise.resolve() },
+    wechat: {
+      signIn: () => fake.wechatScript.signIn(),
+      userInfo: () => fake.wechatScript.userInfo(),
+      shareLink: () => Promise.resolve(),
+    },
+    permissions: {
+      check: () => Promise.resolve<PermissionState>('granted'),
+      request: () => Promise.resolve<PermissionState>('granted'),
+      openAppSettings: () => Promise.resolve(),
+    },
+    backKey: {
+      onBackKey(handler) {
+        fake.backKeyHandler = handler
+      },
+      exitApp() {
+        fake.exitedApp += 1
+      },
+      showRoute: () => undefined,
+    },
+    webView: {
+      inline: options.inlineWebView ?? true,
+      openExternal(url) {
+        fake.externalPages.push(url)
+        return Promise.resolve()
+      },
+    },
+    scroll: { areaFor: () => fakeScrollArea() },
+    errors: { trapUnhandled: () => undefined },
+    log: {
+      info(source, message) {
+        logLines.push(`[${source}] ${message}`)
+      },
+    },
+    pressBackKey() {
+      fake.backKeyHandler?.()
+    },
+    lastToast: () => toasts[toasts.length - 1],
+    answerModal(outcome) {
+      const pending = modals.find((modal) => modal.outcome === null)
+      if (!pending) throw new Error('no modal is waiting for an answer')
+      pending.answer(outcome)
+    },
+  }
+  return fake
+}
+
+export function fakeScrollArea(): ScrollArea & { calls: string[] } {
+  const calls: string[] = []
+  let top = 0
+  return {
+    calls,
+    scrollTo(offset, animate) {
+      top = offset
+      calls.push(`to ${offset}${animate ? ' animated' : ''}`)
+    },
+    scrollToBottom() {
+      calls.push('bottom')
+    },
+    get top() {
+      return top
+    },
+  }
+}
