@@ -2,11 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { vantIconFont } from './build/vantIconFont'
 
 const serviceTarget = process.env.TAVELIN_SERVICE ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
@@ -23,5 +26,6 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 300,
+    manifest: true,
   },
 })

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openPhone, type Phone } from '../harness/phone'
+
+describe('first start', () => {
+  let phone: Phone
+  const baseURL = inject('baseURL')
+
+  beforeAll(async () => {
+    phone = await openPhone()
+  })
+  afterAll(async () => {
+    await phone.close()
+  })
+
+  it('starts behind its start-up picture and lands on the login screen', async () => {
+    const { page } = phone
+    const response = await page.goto(baseURL)
+    expect(await response?.text()).toContain('id="launch-screen"')
+    await page.getByRole('button', { name: '微信登录' }).waitFor()
+    await page.locator('#launch-screen').waitFor({ state: 'detached' })
+    await expect(page.getByRole('button', { name: '手机号登录' }).isVisible()).resolves.toBe(true)
+    await phone.screenshot('login')
+  })
+
+  it('asks for the consent before WeChat sign-in', async () => {
+    const { page } = phone
+    await page.getByRole('button', { name: '微信登录' }).click()
+    await page.getByText('请先勾选我已阅读并同意Korvane服务协议、隐私政策和免责声明').waitFor()
+    await phone.screenshot('login-consent-notice')
+  })
+
+  it('opens an agreement in the web page screen, and the back button returns', async () => {
+    const { page } = phone
+    await page.getByRole('link', { name: '隐私政策' }).click()
+    const frame = page.locator('iframe[title="网页"]')
+    await frame.waitFor()
+    expect(await frame.getAttribute('src')).toBe(`${baseURL}/product/PrivacyPolicy.html`)
+    await page.frameLocator('iframe[title="网页"]').getByText('隐私政策').first().waitFor()
+    await phone.screenshot('privacy-policy')
+    await page.goBack()
+    await frame.waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '微信登录' }).waitFor()
+    expect(phone.pageErrors).toEqual([])
+  })
+})

@@ -1,0 +1,27 @@
+// npm run bench: bundle sizes, Lighthouse on the served build, then the service's own load run.
+import { execFileSync, execSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { bundleReport } from '../bench/bundle.mjs'
+import { lighthouse } from '../bench/lighthouse.mjs'
+import { serveCompressed } from '../bench/staticServer.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'app', 'dist')
+
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser').toString().trim()
+}
+
+execFileSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' })
+bundleReport(dist)
+
+const served = await serveCompressed(dist)
+try {
+  await lighthouse(`${served.url}/`, chromium(), 'login screen (first start, served gzip)')
+} finally {
+  served.close()
+}
+
+execFileSync('npm', ['run', 'bench', '--workspace', 'service', '--if-present'], { cwd: root, stdio: 'inherit' })
