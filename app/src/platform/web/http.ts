@@ -1,6 +1,7 @@
 // HTTP over fetch: every request and upload is bounded by its own time-out, any HTTP answer resolves, and a
 // request that got no answer rejects with a TransportFailure.
 import type { HttpPort, HttpResponse, TransportFailure, UploadRequest, UploadResponse } from '../ports'
+import { readFile } from './mediaFiles'
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error)
@@ -43,14 +44,11 @@ function headerRecord(headers: Headers): Record<string, string> {
 }
 
 async function uploadForm(request: UploadRequest, signal: AbortSignal): Promise<FormData> {
-  // the media port hands out object URLs; reading one back gives the chosen file's bytes
-  const source = await fetch(request.file.path, { signal })
-  if (!source.ok) throw new Error(`cannot read ${request.file.name}: ${source.status}`)
-  const blob = await source.blob()
+  const file = await readFile(request.file, signal)
   const form = new FormData()
   // text fields first: multipart parsers that stream the file only see the fields sent before it
   for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
-  form.append(request.fileField, blob, request.file.name)
+  form.append(request.fileField, file, file.name)
   return form
 }
 

@@ -1,0 +1,45 @@
+// The browser platform: every port over web APIs and Vant's imperative notices.
+import type { Platform, PlatformOptions } from '../ports'
+import { createWebBackKey } from './backKey'
+import { createWebClipboard } from './clipboard'
+import { createWebDevice } from './device'
+import { createWebErrorTrap } from './errors'
+import { createWebHttp } from './http'
+import { createWebLaunchScreen } from './launchScreen'
+import { createWebLocation } from './location'
+import { createWebLogger } from './log'
+import { createWebMedia } from './media'
+import { createOverlayStack } from './overlays'
+import { createWebPermissions } from './permissions'
+import { createWebScroll } from './scroll'
+import { createWebShare } from './share'
+import { createWebSocketPort } from './socket'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+import { createWebWebView } from './webView'
+import { createWebWechat } from './wechat'
+
+export function createWebPlatform(options: PlatformOptions): Platform {
+  const log = createWebLogger()
+  // dialogs, sheets and the picture viewer open above the screens; the back key closes them first
+  const overlays = createOverlayStack()
+  return {
+    storage: createWebStorage({ log }),
+    http: createWebHttp(),
+    socket: createWebSocketPort(),
+    ui: createWebUi(overlays),
+    device: createWebDevice(),
+    launchScreen: createWebLaunchScreen(),
+    media: createWebMedia(overlays, log),
+    location: createWebLocation(),
+    clipboard: createWebClipboard(),
+    share: createWebShare(),
+    wechat: createWebWechat(() => options.wechatDemoDirectory(), overlays),
+    permissions: createWebPermissions(),
+    backKey: createWebBackKey(overlays),
+    webView: createWebWebView(),
+    scroll: createWebScroll(),
+    errors: createWebErrorTrap(),
+    log,
+  }
+}
