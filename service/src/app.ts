@@ -22,6 +22,10 @@ import { allowedOrigins } from './http/origins.js'
 import { ensureDefaultMedia } from './media/defaults.js'
 import { authRoutes } from './routes/auth.js'
 import { devRoutes } from './routes/dev.js'
+import { notesRoutes } from './routes/notes.js'
+import { shareRoutes } from './routes/share.js'
+import { uploadRoutes } from './routes/upload.js'
+import { staticRoutes } from './routes/static.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -137,6 +141,10 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
 
   await app.register(authRoutes, { prefix: '/api' })
   await app.register(devRoutes, { prefix: '/api' })
+  await app.register(notesRoutes, { prefix: '/api' })
+  await app.register(shareRoutes, { prefix: '/api' })
+  await app.register(uploadRoutes, { prefix: '/api' })
+  await app.register(staticRoutes)
 
 
   return app

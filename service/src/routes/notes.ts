@@ -1,0 +1,182 @@
+/** Notes: feeds, detail, publishing, deleting, visibility, topics, likes, shares and a user's notes. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { requireUser } from '../auth/guard.js'
+import { notesOf, type NoteRow } from '../db/notes.js'
+import { uploadsOf } from '../db/uploads.js'
+import { fail, ok } from '../http/envelope.js'
+import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
+import { VIDEO_COVER } from '../media/defaults.js'
+import { storedPath, uploadFileName } from '../uploads/storage.js'
+
+export const NOTE_LIMITS = { title: 20, content: 2000, images: 9, tags: 10, tagLength: 20 } as const
+
+export const NOTE_MSG = {
+  notFound: '笔记不存在或已删除',
+  notOwner: '只能操作自己的笔记',
+  needImages: '请上传图片',
+  needVideo: '请上传视频',
+  uploading: '图片还在上传中，请稍后再发布',
+  foreignMedia: '图片或视频无效，请重新上传',
+  alreadyLiked: '已经点过赞了',
+  notLiked: '还没有点赞',
+} as const
+
+const NoteBody = Type.Object({
+  title: Type.String({ maxLength: NOTE_LIMITS.title, default: '' }),
+  content: Type.String({ maxLength: NOTE_LIMITS.content, default: '' }),
+  tags: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 30, default: [] }),
+  images: Type.Optional(Type.Array(Type.String({ maxLength: 1024 }), { maxItems: NOTE_LIMITS.images })),
+  video: Type.Optional(Type.String({ maxLength: 1024 })),
+  publicity: Flag,
+  noteType: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  address: Type.String({ maxLength: 50, default: '' }),
+  noteModule: Type.Union([Type.Literal(1), Type.Literal(2)]),
+})
+
+/** Topic names: trimmed, without a leading "#", no two alike, in the order given. */
+export function cleanTags(tags: string[]): string[] | string {
+  const names = [...new Set(tags.map((tag) => tag.trim().replace(/^#+\s*/, '')).filter(Boolean))]
+  if (names.length > NOTE_LIMITS.tags) return `话题最多${NOTE_LIMITS.tags}个`
+  if (names.some((name) => [...name].length > NOTE_LIMITS.tagLength)) return `话题不能超过${NOTE_LIMITS.tagLength}个字`
+  return names
+}
+
+export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', requireUser)
+  const notes = () => notesOf(app.db, app.config)
+
+  /** The note, when the caller may see it (public, or their own). */
+  const visibleNote = (id: string, viewer: number): NoteRow | undefined => {
+    const note = notes().find(Number(id))
+    return note && (note.publicity === 1 || note.user_id === viewer) ? note : undefined
+  }
+
+  /** Stored path of one of the caller's own uploads of the given kind, or undefined. */
+  const ownUpload = (url: string, kind: 1 | 2, userId: number): string | undefined => {
+    const name = uploadFileName(app.config, url)
+    const upload = name ? uploadsOf(app.db).find(name) : undefined
+    return upload && upload.kind === kind && upload.user_id === userId ? storedPath(upload.file_name) : undefined
+  }
+
+  app.get(
+    '/system/notes/list',
+    { schema: { querystring: pageQueryWith({ noteModule: Type.Union([Type.Literal(1), Type.Literal(2)]) }) } },
+    async (request) =>
+      ok(notes().list('feed', { module: request.query.noteModule, viewer: request.userId }, pageArgs(request.query))),
+  )
+
+  app.get(
+    '/system/notes/manage',
+    { schema: { querystring: pageQueryWith({ userId: Id }) } },
+    async (request) =>
+      ok(notes().list('byAuthor', { author: Number(request.query.userId), viewer: request.userId }, pageArgs(request.query))),
+  )
+
+  app.get('/system/notes/likes', { schema: { querystring: PageQuery } }, async (request) =>
+    ok(notes().list('liked', { viewer: request.userId }, pageArgs(request.query))),
+  )
+
+  app.get('/system/notes/shares', { schema: { querystring: PageQuery } }, async (request) =>
+    ok(notes().list('shared', { viewer: request.userId }, pageArgs(request.query))),
+  )
+
+  app.get(
+    '/system/notes/tags/search/:text',
+    { schema: { params: Type.Object({ text: Type.String({ maxLength: 40 }) }) } },
+    async (request) => {
+      const text = request.params.text.trim().replace(/^#+\s*/, '')
+      if (!text) return ok([])
+      const found = notes().topics(text, 20)
+      // A new topic can be chosen too: the text typed is offered when no topic has that name yet.
+      const offerNew = [...text].length <= NOTE_LIMITS.tagLength && !found.some((tag) => tag.name === text)
+      return ok(offerNew ? [{ name: text, count: 0 }, ...found] : found)
+    },
+  )
+
+  app.get('/system/notes/:id', { schema: { params: IdParams } }, async (request) => {
+    const note = visibleNote(request.params.id, request.userId)
+    if (!note) return fail(404, NOTE_MSG.notFound)
+    notes().countView(note.id)
+    return ok(notes().detail(note.id, request.userId))
+  })
+
+  app.post('/system/notes', { schema: { body: NoteBody } }, async (request) => {
+    const body = request.body
+    const tags = cleanTags(body.tags)
+    if (typeof tags === 'string') return fail(400, tags)
+
+    let images: string[] = []
+    let video = ''
+    let cover: string
+    if (body.noteType === 1) {
+      const urls = body.images ?? []
+      if (urls.length === 0) return fail(400, NOTE_MSG.needImages)
+      if (urls.some((url) => url.trim() === '')) return fail(400, NOTE_MSG.uploading)
+      const stored = urls.map((url) => ownUpload(url.trim(), 1, request.userId))
+      if (stored.some((item) => item === undefined)) return fail(400, NOTE_MSG.foreignMedia)
+      images = stored as string[]
+      cover = images[0]
+    } else {
+      if (!body.video?.trim()) return fail(400, NOTE_MSG.needVideo)
+      const stored = ownUpload(body.video.trim(), 2, request.userId)
+      if (!stored) return fail(400, NOTE_MSG.foreignMedia)
+      video = stored
+      cover = VIDEO_COVER
+    }
+
+    notes().create(
+      {
+        userId: request.userId,
+        title: body.title.trim(),
+        content: body.content,
+        noteType: body.noteType,
+        noteModule: body.noteModule,
+        publicity: body.publicity,
+        cover,
+        video,
+        address: body.address.trim(),
+        images,
+        tags,
+      },
+      app.now(),
+    )
+    return ok(undefined, '发布成功')
+  })
+
+  app.delete('/system/notes/:id', { schema: { params: IdParams } }, async (request) => {
+    const note = notes().find(Number(request.params.id))
+    if (!note) return fail(404, NOTE_MSG.notFound)
+    if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
+    notes().remove(note.id)
+    return ok()
+  })
+
+  app.post('/system/notes/publicity', { schema: { body: Type.Object({ id: Id }) } }, async (request) => {
+    const note = notes().find(Number(request.body.id))
+    if (!note) return fail(404, NOTE_MSG.notFound)
+    if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
+    notes().togglePublicity(note.id)
+    return ok()
+  })
+
+  app.post('/system/notes/likes', { schema: { body: Type.Object({ noteId: Id }) } }, async (request) => {
+    const note = visibleNote(request.body.noteId, request.userId)
+    if (!note) return fail(404, NOTE_MSG.notFound)
+    // A second like is refused, so the client does not count it on its copy either.
+    if (!notes().like(note.id, request.userId, app.now())) return fail(400, NOTE_MSG.alreadyLiked)
+    return ok()
+  })
+
+  app.delete('/system/notes/likes/:id', { schema: { params: IdParams } }, async (request) => {
+    if (!notes().unlike(Number(request.params.id), request.userId)) return fail(400, NOTE_MSG.notLiked)
+    return ok()
+  })
+
+  app.post('/system/notes/shares', { schema: { body: Type.Object({ noteId: Id }) } }, async (request) => {
+    const note = visibleNote(request.body.noteId, request.userId)
+    if (!note) return fail(404, NOTE_MSG.notFound)
+    notes().share(note.id, request.userId, app.now())
+    return ok()
+  })
+}

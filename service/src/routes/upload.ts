@@ -1,0 +1,106 @@
+/**
+ * Upload of one picture or video (multipart `file`, `name`, `type`). The file is streamed to a
+ * temporary name, judged by its bytes, then moved to a random name under DATA_DIR/uploads.
+ */
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { MultipartFile } from '@fastify/multipart'
+import { requireUser } from '../auth/guard.js'
+import { uploadsOf } from '../db/uploads.js'
+import { fail, ok } from '../http/envelope.js'
+import { inspectUpload, UPLOAD_LIMITS, UPLOAD_MSG } from '../uploads/inspect.js'
+import { storedPath, uploadsDir, mediaUrl } from '../uploads/storage.js'
+
+const HEAD_BYTES = 4100
+
+export const UPLOAD_ROUTE_MSG = {
+  noFile: '请选择要上传的文件',
+  badType: '上传类型有误',
+  done: '上传成功',
+} as const
+
+interface Received {
+  tempFile: string
+  head: Buffer
+  size: number
+  truncated: boolean
+}
+
+/** Streams the file part to `tempFile`, keeping its first bytes for the type check. */
+async function receive(part: MultipartFile, tempFile: string): Promise<Received> {
+  const chunks: Buffer[] = []
+  let kept = 0
+  let size = 0
+  const watch = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (kept < HEAD_BYTES) {
+        chunks.push(chunk)
+        kept += chunk.length
+      }
+      done(null, chunk)
+    },
+  })
+  await pipeline(part.file, watch, fs.createWriteStream(tempFile, { flags: 'wx', mode: 0o600 }))
+  return { tempFile, head: Buffer.concat(chunks).subarray(0, HEAD_BYTES), size, truncated: part.file.truncated }
+}
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tempDir = path.join(app.config.dataDir, 'tmp')
+  fs.mkdirSync(tempDir, { recursive: true })
+
+  app.post('/system/notes/uploadFile', { preHandler: requireUser }, async (request) => {
+    if (!request.isMultipart()) return fail(400, UPLOAD_ROUTE_MSG.noFile)
+    const fields: Record<string, string> = {}
+    let tempFile: string | undefined
+    let received: Received | undefined
+    try {
+      for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMITS.videoBytes, files: 1 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || tempFile) {
+            part.file.resume()
+            continue
+          }
+          tempFile = path.join(tempDir, `${randomBytes(12).toString('hex')}.part`)
+          received = await receive(part, tempFile)
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+      if (!received || received.size === 0) return fail(400, UPLOAD_ROUTE_MSG.noFile)
+      if (received.truncated) return fail(413, UPLOAD_MSG.videoTooLarge)
+      const type = fields.type?.trim()
+      const kind = type === '2' ? 2 : type === '1' || type === undefined ? 1 : undefined
+      if (!kind) return fail(400, UPLOAD_ROUTE_MSG.badType)
+
+      const source = tempFile!
+      const checked = await inspectUpload(received.head, received.size, kind, () => fs.promises.readFile(source))
+      if (!checked.ok) return fail(400, checked.msg)
+
+      const fileName = `${randomBytes(16).toString('base64url')}.${checked.ext}`
+      const target = path.join(uploadsDir(app.config), fileName)
+      await fs.promises.rename(source, target)
+      tempFile = undefined
+      await fs.promises.chmod(target, 0o644)
+      uploadsOf(app.db).record(
+        {
+          fileName,
+          userId: request.userId,
+          kind,
+          mime: checked.mime,
+          size: received.size,
+          width: checked.width,
+          height: checked.height,
+        },
+        app.now(),
+      )
+      return ok([mediaUrl(app.config, storedPath(fileName))], UPLOAD_ROUTE_MSG.done)
+    } finally {
+      if (tempFile) await fs.promises.rm(tempFile, { force: true })
+    }
+  })
+}
