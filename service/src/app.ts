@@ -24,6 +24,7 @@ import { authRoutes } from './routes/auth.js'
 import { devRoutes } from './routes/dev.js'
 import { notesRoutes } from './routes/notes.js'
 import { shareRoutes } from './routes/share.js'
+import { commentsRoutes } from './routes/comments.js'
 import { uploadRoutes } from './routes/upload.js'
 import { staticRoutes } from './routes/static.js'
 
@@ -143,6 +144,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   await app.register(devRoutes, { prefix: '/api' })
   await app.register(notesRoutes, { prefix: '/api' })
   await app.register(shareRoutes, { prefix: '/api' })
+  await app.register(commentsRoutes, { prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(staticRoutes)
 
