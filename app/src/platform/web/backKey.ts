@@ -15,36 +15,36 @@ function markOf(state: unknown): Mark | null {
 
 const marked = (mark: Mark) => ({ [MARK]: mark })
 
-function withHash(route: string): string {
-  const url = new URL(window.location.href)
-  url.hash = route
-  return url.href
-}
-
-export function createWebBackKey(overlays: OverlayStack): BackKeyPort {
+export function createWebBackKey(overlays: OverlayStack, browser: Window = window): BackKeyPort {
   let handler: (() => void) | null = null
   let onGuard = false
   let exiting = false
   let route: string | null = null
 
+  function withHash(hash: string): string {
+    const url = new URL(browser.location.href)
+    url.hash = hash
+    return url.href
+  }
+
   function pushGuard(): void {
-    window.history.pushState(marked('guard'), '', route === null ? window.location.href : withHash(route))
+    browser.history.pushState(marked('guard'), '', route === null ? browser.location.href : withHash(route))
     onGuard = true
     exiting = false
   }
 
   // a reload keeps history.state: reuse the entries already there instead of stacking new ones
-  const current = markOf(window.history.state)
+  const current = markOf(browser.history.state)
   if (current === 'guard') onGuard = true
   else {
-    if (current === null) window.history.replaceState(marked('base'), '', window.location.href)
+    if (current === null) browser.history.replaceState(marked('base'), '', browser.location.href)
     pushGuard()
   }
 
-  window.addEventListener('popstate', (event) => {
+  browser.addEventListener('popstate', (event) => {
     if (exiting) {
       // stale entries of an earlier visit may lie between the app and the page before it
-      window.history.back()
+      browser.history.back()
       return
     }
     if (markOf(event.state) !== 'base') return
@@ -53,7 +53,7 @@ export function createWebBackKey(overlays: OverlayStack): BackKeyPort {
     if (!exiting) pushGuard()
   })
 
-  window.addEventListener('pageshow', (event) => {
+  browser.addEventListener('pageshow', (event) => {
     // the page came back from the browser's cache after the app was left: be ready for the back key again
     if (event.persisted && exiting) pushGuard()
   })
@@ -65,14 +65,14 @@ export function createWebBackKey(overlays: OverlayStack): BackKeyPort {
     exitApp() {
       if (exiting) return
       exiting = true
-      if (onGuard) window.history.go(-2)
-      else window.history.back()
+      if (onGuard) browser.history.go(-2)
+      else browser.history.back()
     },
     showRoute(next) {
       route = next
       // leaving failed (nothing before the app's page): the guard is missing, so set it up again
       if (!onGuard) pushGuard()
-      else window.history.replaceState(marked('guard'), '', withHash(next))
+      else browser.history.replaceState(marked('guard'), '', withHash(next))
     },
   }
 }

@@ -22,7 +22,17 @@ function presentModal(options: ModalOptions, overlays: OverlayStack): Promise<Mo
   return new Promise((resolve) => {
     let pressed: 'confirm' | 'cancel' | null = null
     let settled = false
-    const release = overlays.push(() => closeDialog())
+    const finish = (outcome: ModalOutcome) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve(outcome)
+    }
+    // closeDialog hides the dialog without telling its listeners, so the outcome is settled here
+    const release = overlays.push(() => {
+      closeDialog()
+      finish('dismiss')
+    })
     const dialog: DialogOptions & DialogListeners = {
       title: options.title ?? '',
       message: options.content,
@@ -36,10 +46,7 @@ function presentModal(options: ModalOptions, overlays: OverlayStack): Promise<Mo
       onConfirm: () => (pressed = 'confirm'),
       onCancel: () => (pressed = 'cancel'),
       'onUpdate:show'(show) {
-        if (show || settled) return
-        settled = true
-        release()
-        resolve(pressed ?? 'dismiss')
+        if (!show) finish(pressed ?? 'dismiss')
       },
     }
     // the promise rejects on cancel; the listeners above already carry the outcome
