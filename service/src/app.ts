@@ -25,6 +25,7 @@ import { devRoutes } from './routes/dev.js'
 import { notesRoutes } from './routes/notes.js'
 import { shareRoutes } from './routes/share.js'
 import { commentsRoutes } from './routes/comments.js'
+import { usersRoutes } from './routes/users.js'
 import { uploadRoutes } from './routes/upload.js'
 import { staticRoutes } from './routes/static.js'
 
@@ -145,6 +146,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   await app.register(notesRoutes, { prefix: '/api' })
   await app.register(shareRoutes, { prefix: '/api' })
   await app.register(commentsRoutes, { prefix: '/api' })
+  await app.register(usersRoutes, { prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(staticRoutes)
 

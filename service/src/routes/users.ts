@@ -1,0 +1,155 @@
+/** Users: profile pages, the own editable profile, following, recommendations and blocking. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { requireUser } from '../auth/guard.js'
+import { socialOf } from '../db/social.js'
+import { uploadsOf } from '../db/uploads.js'
+import { findUser, updateProfile, userProfile, type UserRow } from '../db/users.js'
+import { fail, ok } from '../http/envelope.js'
+import { Id, PageQuery, pageArgs } from '../http/schemas.js'
+import { storedPath, uploadFileName, mediaUrl } from '../uploads/storage.js'
+import { parseDate } from '../util/time.js'
+
+export const PROFILE_LIMITS = { userName: 24, introduce: 100, address: 50 } as const
+export const SEXES = ['男', '女'] as const
+export const PHASES = ['备孕', '怀孕', '育儿'] as const
+
+export const USER_MSG = {
+  notFound: '用户不存在',
+  onlyOwn: '只能查看和修改自己的资料',
+  nameEmpty: '名字不能为空',
+  badSex: '性别只能是男或女',
+  badPhase: '阶段只能是备孕、怀孕或育儿',
+  badBirthday: '生日格式不正确',
+  badPicture: '图片无效，请重新上传',
+  followSelf: '不能关注自己',
+  blockSelf: '不能拉黑自己',
+  saved: '保存成功',
+  blocked: '已拉黑',
+} as const
+
+const UserIdParams = Type.Object({ userId: Id })
+
+const ProfileBody = Type.Object({
+  userId: Type.Optional(Id),
+  userName: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.userName })),
+  avatar: Type.Optional(Type.String({ maxLength: 1024 })),
+  backgroundImage: Type.Optional(Type.String({ maxLength: 1024 })),
+  introduce: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.introduce })),
+  sex: Type.Optional(Type.String({ maxLength: 4 })),
+  birthday: Type.Optional(Type.String({ maxLength: 10 })),
+  phase: Type.Optional(Type.String({ maxLength: 4 })),
+  address: Type.Optional(Type.String({ maxLength: PROFILE_LIMITS.address })),
+})
+
+export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', requireUser)
+  const social = () => socialOf(app.db, app.config)
+
+  /**
+   * A picture field: kept when unchanged (as the stored path or its URL), else it must be one of
+   * the caller's own picture uploads.
+   */
+  const pictureField = (sent: string | undefined, current: string, userId: number): string | undefined => {
+    if (sent === undefined || sent === current || sent === mediaUrl(app.config, current)) return current
+    const name = uploadFileName(app.config, sent)
+    const upload = name ? uploadsOf(app.db).find(name) : undefined
+    return upload && upload.kind === 1 && upload.user_id === userId ? storedPath(upload.file_name) : undefined
+  }
+
+  app.get('/system/info/home/:userId', { schema: { params: UserIdParams } }, async (request) => {
+    const profile = userProfile(app.db, app.config, Number(request.params.userId), request.userId, app.now())
+    return profile ? ok(profile) : fail(404, USER_MSG.notFound)
+  })
+
+  app.get('/system/info/:userId', { schema: { params: UserIdParams } }, async (request) => {
+    if (Number(request.params.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
+    return ok(userProfile(app.db, app.config, request.userId, request.userId, app.now()))
+  })
+
+  app.post('/system/info', { schema: { body: ProfileBody } }, async (request) => {
+    const body = request.body
+    if (body.userId !== undefined && Number(body.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
+    const user = findUser(app.db, request.userId) as UserRow
+    const userName = (body.userName ?? user.user_name).trim()
+    if (!userName) return fail(400, USER_MSG.nameEmpty)
+    const sex = body.sex ?? user.sex
+    if (sex !== '' && !(SEXES as readonly string[]).includes(sex)) return fail(400, USER_MSG.badSex)
+    const phase = body.phase ?? user.phase
+    if (phase !== '' && !(PHASES as readonly string[]).includes(phase)) return fail(400, USER_MSG.badPhase)
+    const birthday = body.birthday ?? user.birthday
+    if (birthday !== '' && !isPlausibleBirthday(birthday, app.now())) return fail(400, USER_MSG.badBirthday)
+    const avatar = pictureField(body.avatar, user.avatar, user.id)
+    const backgroundImage = pictureField(body.backgroundImage, user.background_image, user.id)
+    if (avatar === undefined || backgroundImage === undefined) return fail(400, USER_MSG.badPicture)
+
+    updateProfile(
+      app.db,
+      user.id,
+      {
+        userName,
+        avatar,
+        backgroundImage,
+        introduce: (body.introduce ?? user.introduce).trim(),
+        sex,
+        birthday,
+        phase,
+        address: (body.address ?? user.address).trim(),
+      },
+      app.now(),
+    )
+    return ok(undefined, USER_MSG.saved)
+  })
+
+  app.post('/system/followers', { schema: { body: Type.Object({ followingId: Id }) } }, async (request) => {
+    const target = Number(request.body.followingId)
+    if (target === request.userId) return fail(400, USER_MSG.followSelf)
+    if (!findUser(app.db, target)) return fail(404, USER_MSG.notFound)
+    social().follow(request.userId, target, app.now())
+    return ok()
+  })
+
+  app.delete('/system/followers/:userId', { schema: { params: UserIdParams } }, async (request) => {
+    social().unfollow(request.userId, Number(request.params.userId))
+    return ok()
+  })
+
+  app.get('/system/followers/list', { schema: { querystring: PageQuery } }, async (request) => {
+    const { limit, offset } = pageArgs(request.query)
+    return ok(social().following(request.userId, limit, offset, app.now()))
+  })
+
+  app.get('/system/followers/recommend', { schema: { querystring: PageQuery } }, async (request) => {
+    const { limit, offset } = pageArgs(request.query)
+    const city = findUser(app.db, request.userId)?.address ?? ''
+    return ok(social().recommended(request.userId, city, limit, offset, app.now()))
+  })
+
+  app.get('/system/followers/recommendUser', async (request) => ok(social().popular(request.userId, 8, app.now())))
+
+  app.post(
+    '/system/info/black',
+    { schema: { body: Type.Object({ id: Id, type: Type.Union([Type.Literal(1), Type.Literal(0)], { default: 1 }) }) } },
+    async (request) => {
+      const target = Number(request.body.id)
+      if (target === request.userId) return fail(400, USER_MSG.blockSelf)
+      if (!findUser(app.db, target)) return fail(404, USER_MSG.notFound)
+      if (request.body.type === 0) {
+        social().unblock(request.userId, target)
+        return ok()
+      }
+      social().block(request.userId, target, app.now())
+      return ok(undefined, USER_MSG.blocked)
+    },
+  )
+}
+
+/** A real date, not in the future and at most 100 years back. */
+function isPlausibleBirthday(text: string, now: number): boolean {
+  const date = parseDate(text)
+  if (!date) return false
+  const today = new Date(now + 8 * 60 * 60 * 1000)
+  const value = date.year * 10000 + date.month * 100 + date.day
+  const todayValue = today.getUTCFullYear() * 10000 + (today.getUTCMonth() + 1) * 100 + today.getUTCDate()
+  return value <= todayValue && date.year >= today.getUTCFullYear() - 100
+}
