@@ -26,6 +26,8 @@ import { notesRoutes } from './routes/notes.js'
 import { shareRoutes } from './routes/share.js'
 import { commentsRoutes } from './routes/comments.js'
 import { usersRoutes } from './routes/users.js'
+import { searchRoutes } from './routes/search.js'
+import { reportRoutes } from './routes/report.js'
 import { uploadRoutes } from './routes/upload.js'
 import { staticRoutes } from './routes/static.js'
 
@@ -147,6 +149,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   await app.register(shareRoutes, { prefix: '/api' })
   await app.register(commentsRoutes, { prefix: '/api' })
   await app.register(usersRoutes, { prefix: '/api' })
+  await app.register(searchRoutes, { prefix: '/api' })
+  await app.register(reportRoutes, { prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(staticRoutes)
 

@@ -98,7 +98,7 @@ describe('profiles', () => {
   })
 
   it.each([
-    [{ userId: 0 }, 403, USER_MSG.onlyOwn],
+    [{ userId: 'someone else' }, 403, USER_MSG.onlyOwn],
     [{ userName: '   ' }, 400, USER_MSG.nameEmpty],
     [{ userName: '名'.repeat(25) }, 400, '名字不能超过24个字'],
     [{ introduce: '介'.repeat(101) }, 400, '简介不能超过100个字'],
@@ -108,8 +108,7 @@ describe('profiles', () => {
     [{ birthday: '2999-01-01' }, 400, USER_MSG.badBirthday],
     [{ avatar: 'https://elsewhere.example/a.png' }, 400, USER_MSG.badPicture],
   ])('refuses %j', async (change, code, msg) => {
-    const payload = { userId: me.userId, ...change }
-    if (change.userId === 0) payload.userId = other.userId
+    const payload = { ...change, userId: 'userId' in change ? other.userId : me.userId }
     expect(await save(me, payload)).toEqual({ code, msg })
   })
 })

@@ -1,0 +1,72 @@
+/** Reports of notes, comments, users and AI answers, stored for review. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { requireUser } from '../auth/guard.js'
+import { commentsOf } from '../db/comments.js'
+import { perDatabase, type Database } from '../db/database.js'
+import { notesOf } from '../db/notes.js'
+import { findUser } from '../db/users.js'
+import { fail, ok } from '../http/envelope.js'
+
+export const REPORT_LIMITS = { detail: 150, reasons: 13, aiAnswer: 20000 } as const
+
+export const REPORT_MSG = {
+  badReasons: '请选择举报原因',
+  noDetail: '请说明详细原因',
+  notFound: '举报对象不存在',
+  self: '不能举报自己',
+  done: '举报成功',
+} as const
+
+const insertReport = perDatabase((db: Database) =>
+  db.prepare(`INSERT INTO reports (reporter_id, type, report_id, reason_type, reason_detail, created_at)
+    VALUES (@reporter, @type, @reportId, @reasons, @detail, @now)`),
+)
+
+/** "2,9" -> "2,9": reasons 1 to 13, each once, in the order given; undefined when invalid. */
+export function parseReasons(text: string): string | undefined {
+  const parts = text.split(',').map((part) => part.trim())
+  if (parts.length === 0 || parts.some((part) => !/^\d{1,2}$/.test(part))) return undefined
+  const values = [...new Set(parts.map(Number))]
+  if (values.some((value) => value < 1 || value > REPORT_LIMITS.reasons)) return undefined
+  return values.join(',')
+}
+
+export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/system/report',
+    {
+      preHandler: requireUser,
+      schema: {
+        body: Type.Object({
+          reasonType: Type.String({ maxLength: 64 }),
+          reasonDetail: Type.String({ maxLength: REPORT_LIMITS.detail, default: '' }),
+          type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
+          reportId: Type.String({ minLength: 1, maxLength: REPORT_LIMITS.aiAnswer }),
+        }),
+      },
+    },
+    async (request) => {
+      const { type, reportId } = request.body
+      const reasons = parseReasons(request.body.reasonType)
+      if (!reasons) return fail(400, REPORT_MSG.badReasons)
+      const detail = request.body.reasonDetail.trim()
+      if (!detail) return fail(400, REPORT_MSG.noDetail)
+
+      if (type !== 4) {
+        const id = /^\d{1,15}$/.test(reportId) ? Number(reportId) : 0
+        const exists =
+          type === 1
+            ? notesOf(app.db, app.config).find(id) !== undefined
+            : type === 2
+              ? commentsOf(app.db, app.config).find(id) !== undefined
+              : findUser(app.db, id) !== undefined
+        if (!exists) return fail(404, REPORT_MSG.notFound)
+        if (type === 3 && id === request.userId) return fail(400, REPORT_MSG.self)
+      }
+
+      insertReport(app.db).run({ reporter: request.userId, type, reportId, reasons, detail, now: app.now() })
+      return ok(undefined, REPORT_MSG.done)
+    },
+  )
+}
