@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's components import their stylesheets, which Node can only take through Vite
+    server: { deps: { inline: ['vant'] } },
   },
 })
