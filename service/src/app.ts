@@ -28,6 +28,7 @@ import { commentsRoutes } from './routes/comments.js'
 import { usersRoutes } from './routes/users.js'
 import { searchRoutes } from './routes/search.js'
 import { reportRoutes } from './routes/report.js'
+import { selectProtocol, wsRoutes } from './routes/ws.js'
 import { uploadRoutes } from './routes/upload.js'
 import { staticRoutes } from './routes/static.js'
 
@@ -141,7 +142,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   await app.register(multipart, {
     limits: { files: 1, fields: 4, fileSize: 100 * 1024 * 1024, fieldSize: 1024, parts: 6 },
   })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024, handleProtocols: (offered) => selectProtocol(offered) },
+  })
 
   await app.register(authRoutes, { prefix: '/api' })
   await app.register(devRoutes, { prefix: '/api' })
@@ -151,6 +154,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   await app.register(usersRoutes, { prefix: '/api' })
   await app.register(searchRoutes, { prefix: '/api' })
   await app.register(reportRoutes, { prefix: '/api' })
+  await app.register(wsRoutes, { prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(staticRoutes)
 

@@ -1,0 +1,60 @@
+/**
+ * WebSocket /api/ws/:userId. A browser cannot send an Authorization header on a socket, so the client
+ * offers the subprotocols ["tavelin", <token>]; the service accepts only when the token belongs to that
+ * user and the Origin is allowed, and selects "tavelin" (never echoing the token). Native clients may
+ * send "Authorization: Bearer <token>" instead. Pushes: { type: "comment", data: ReceivedCommentRecord }.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { bearerToken } from '../auth/guard.js'
+import { userOfToken } from '../db/sessions.js'
+import { isAllowedOrigin } from '../http/origins.js'
+import { Id } from '../http/schemas.js'
+
+export const WS_PROTOCOL = 'tavelin'
+
+/** Picks our subprotocol from the offered ones (ws `handleProtocols`). */
+export function selectProtocol(offered: Set<string>): string | false {
+  return offered.has(WS_PROTOCOL) ? WS_PROTOCOL : false
+}
+
+function offeredToken(request: FastifyRequest): string {
+  const header = request.headers['sec-websocket-protocol']
+  const offered = (Array.isArray(header) ? header.join(',') : header ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item && item !== WS_PROTOCOL)
+  return offered[0] ?? bearerToken(request)
+}
+
+export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/ws/:userId',
+    {
+      websocket: true,
+      schema: { params: Type.Object({ userId: Id }) },
+      preValidation: async (request, reply) => {
+        if (!isAllowedOrigin(app.config, request.headers.origin)) {
+          return reply.code(403).send({ code: 403, msg: '不允许的来源' })
+        }
+        const userId = Number((request.params as { userId: string }).userId)
+        const token = offeredToken(request)
+        if (!token || userOfToken(app.db, token, app.now()) !== userId) {
+          return reply.code(401).send({ code: 401, msg: '登录失效，请重新登录' })
+        }
+        return undefined
+      },
+    },
+    (socket, request) => {
+      const userId = Number(request.params.userId)
+      const remove = app.hub.add(userId, socket)
+      socket.on('message', (data) => {
+        // A client may keep the connection alive with "ping".
+        if (String(data) === 'ping') socket.send('pong')
+      })
+      socket.on('close', remove)
+      socket.on('error', remove)
+    },
+  )
+}
