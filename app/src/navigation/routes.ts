@@ -67,10 +67,38 @@ export const ROUTES: Record<RoutePath, RouteDef> = {
       return { create: model.homeScreen, view: view.default }
     },
   },
-  'pages/bindPhone/bindPhone': { path: 'pages/bindPhone/bindPhone', options: {} },
-  'pages/phoneLogin/phoneLogin': { path: 'pages/phoneLogin/phoneLogin', options: {} },
-  'pages/accountLogin/accountLogin': { path: 'pages/accountLogin/accountLogin', options: {} },
-  'pages/identityAuth/identityAuth': { path: 'pages/identityAuth/identityAuth', options: {} },
+  'pages/bindPhone/bindPhone': {
+    path: 'pages/bindPhone/bindPhone',
+    options: {},
+    load: async () => {
+      const [model, view] = await Promise.all([import('../pages/bindPhone/bindPhone'), import('../pages/bindPhone/bindPhone.vue')])
+      return { create: model.bindPhoneScreen, view: view.default }
+    },
+  },
+  'pages/phoneLogin/phoneLogin': {
+    path: 'pages/phoneLogin/phoneLogin',
+    options: {},
+    load: async () => {
+      const [model, view] = await Promise.all([import('../pages/phoneLogin/phoneLogin'), import('../pages/phoneLogin/phoneLogin.vue')])
+      return { create: model.phoneLoginScreen, view: view.default }
+    },
+  },
+  'pages/accountLogin/accountLogin': {
+    path: 'pages/accountLogin/accountLogin',
+    options: {},
+    load: async () => {
+      const [model, view] = await Promise.all([import('../pages/accountLogin/accountLogin'), import('../pages/accountLogin/accountLogin.vue')])
+      return { create: model.accountLoginScreen, view: view.default }
+    },
+  },
+  'pages/identityAuth/identityAuth': {
+    path: 'pages/identityAuth/identityAuth',
+    options: {},
+    load: async () => {
+      const [model, view] = await Promise.all([import('../pages/identityAuth/identityAuth'), import('../pages/identityAuth/identityAuth.vue')])
+      return { create: model.identityAuthScreen, view: view.default }
+    },
+  },
   'pages/search/search': { path: 'pages/search/search', options: {} },
   'pages/my/my': { path: 'pages/my/my', options: { resize: true } },
   'pages/avatar/avatar': { path: 'pages/avatar/avatar', options: {} },
