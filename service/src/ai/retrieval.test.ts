@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest'
+import { identityOf, NEUTRAL_IDENTITY } from './identity.js'
+import { KNOWLEDGE_BASE } from './knowledge/index.js'
+import { bigrams, KnowledgeIndex, normalize } from './retrieval.js'
+
+const index = new KnowledgeIndex(KNOWLEDGE_BASE)
+const bestFor = (question: string, promptWord = '') =>
+  index.search(question, promptWord ? identityOf(promptWord) : NEUTRAL_IDENTITY).matches[0]?.entry.id
+
+describe('normalize and bigrams', () => {
+  it.each([
+    ['宝宝 发烧了？', '宝宝发烧了'],
+    ['ＮＴ检查', 'nt检查'],
+    ['  ', ''],
+    ['DHA要补吗!', 'dha要补吗'],
+  ])('normalize(%j) = %j', (text, expected) => {
+    expect(normalize(text)).toBe(expected)
+  })
+
+  it.each([
+    ['宝宝发烧', ['宝宝', '宝发', '发烧']],
+    ['烧', ['烧']],
+    ['', []],
+  ])('bigrams(%j)', (text, expected) => {
+    expect(bigrams(text)).toEqual(expected)
+  })
+})
+
+describe('KnowledgeIndex.search', () => {
+  it.each([
+    ['叶酸要吃到几个月', 'folic-acid'],
+    ['备孕半年了还没怀上', 'preconception'],
+    ['验孕棒一深一浅是怀上了吗', 'confirm-pregnancy'],
+    ['预产期怎么算的', 'due-date'],
+    ['怀孕了每天应该吃些什么', 'pregnancy-diet'],
+    ['孕妇可以吃螃蟹吗', 'food-safety'],
+    ['孕期每天能喝一杯咖啡吗', 'food-safety'],
+    ['孕中期要补钙吗', 'iron-calcium'],
+    ['孕吐太严重了怎么办', 'morning-sickness'],
+    ['第一次产检什么时候去', 'checkup-schedule'],
+    ['唐筛高风险是不是孩子有问题', 'screening'],
+    ['糖耐前一天晚上几点开始不能吃东西', 'gestational-diabetes'],
+    ['孕期体重长了20斤是不是太多了', 'weight-gain'],
+    ['怀孕了还能去游泳吗', 'exercise'],
+    ['怎么数胎动', 'fetal-movement'],
+    ['晚上睡觉一定要左侧卧吗', 'sleep-pregnancy'],
+    ['孕晚期小腿抽筋', 'cramps-swelling'],
+    ['怀孕以后老是烧心反酸', 'digestion-pregnancy'],
+    ['孕妇感冒了能吃药吗', 'illness-pregnancy'],
+    ['怀孕了家里还能养猫吗', 'lifestyle-pregnancy'],
+    ['孕28周能坐飞机吗', 'travel-pregnancy'],
+    ['见红了多久会生', 'labour-signs'],
+    ['待产包需要准备哪些东西', 'hospital-bag'],
+    ['无痛分娩会影响宝宝吗', 'delivery-choice'],
+    ['恶露一个多月了还没干净', 'lochia'],
+    ['坐月子可以洗头吗', 'confinement'],
+    ['剖腹产后刀口疼', 'csection-recovery'],
+    ['生完孩子天天想哭，是产后抑郁吗', 'postpartum-mood'],
+    ['产后咳嗽就漏尿', 'postpartum-body'],
+    ['哺乳期没来月经会怀孕吗', 'postpartum-checkup'],
+    ['怎么知道宝宝有没有吃饱', 'breastfeeding'],
+    ['堵奶了有个硬块很疼', 'breast-problems'],
+    ['奶水不够怎么追奶', 'milk-supply'],
+    ['冲奶粉的水要多少度', 'formula'],
+    ['宝宝维生素D吃到几岁', 'vitamin-d'],
+    ['宝宝吃完奶就吐奶', 'spit-up'],
+    ['宝宝6个月了辅食先吃什么', 'solid-foods'],
+    ['两岁孩子挑食不吃菜', 'picky-eating'],
+    ['宝宝晚上总是夜醒', 'baby-sleep'],
+    ['宝宝每天傍晚哭闹哄不好', 'crying'],
+    ['宝宝发烧38度5要吃退烧药吗', 'fever'],
+    ['孩子拉肚子拉了三天', 'diarrhoea'],
+    ['宝宝三天没拉大便了', 'baby-constipation'],
+    ['宝宝脸上长湿疹', 'rash'],
+    ['新生儿黄疸一直不退', 'jaundice'],
+    ['脐带还没掉有点渗血', 'umbilical-cord'],
+    ['给新生儿洗澡水温多少合适', 'bathing'],
+    ['宝宝8个月打什么疫苗', 'vaccine-schedule'],
+    ['打完疫苗发烧了', 'vaccine-reactions'],
+    ['宝宝几个月会翻身', 'milestones'],
+    ['宝宝身高体重怎么看生长曲线', 'growth'],
+    ['宝宝什么时候开始长牙', 'teething'],
+    ['宝宝从床上掉下来了', 'home-safety'],
+    ['宝宝呛奶了怎么办', 'choking'],
+    ['宝宝鼻塞流鼻涕', 'cold-cough'],
+    ['两岁了还不会说话', 'language'],
+    ['孩子一不顺心就发脾气', 'tantrums'],
+    ['你好', 'greeting'],
+    ['你是谁', 'about'],
+    ['谢谢你', 'thanks'],
+  ])('%s -> %s', (question, expected) => {
+    expect(bestFor(question)).toBe(expected)
+  })
+
+  it.each([
+    ['孕妇发烧38度怎么办', 'illness-pregnancy'],
+    ['宝宝发烧38度怎么办', 'fever'],
+    ['孕期补钙', 'iron-calcium'],
+    ['宝宝需要补钙吗', 'vitamin-d'],
+  ])('the words of the question choose between pregnancy and baby: %s -> %s', (question, expected) => {
+    expect(bestFor(question)).toBe(expected)
+  })
+
+  it.each([
+    ['应该吃什么', '我现在处于孕中期（怀孕13～27周）。', 'pregnancy-diet'],
+    ['应该吃什么', '我的宝宝是不满1岁的婴儿。', 'solid-foods'],
+  ])('the identity decides an ambiguous question: %s with %s -> %s', (question, promptWord, expected) => {
+    expect(bestFor(question, promptWord)).toBe(expected)
+  })
+
+  it.each(['怎么修电脑', '明天股票会涨吗', '今天天气怎么样', '   ', '。？！'])(
+    'finds nothing for an unrelated question: %j',
+    (question) => {
+      expect(index.search(question, NEUTRAL_IDENTITY).matches).toEqual([])
+    },
+  )
+
+  it('suggests a second entry only when it scores close to the best', () => {
+    const { matches } = index.search('孕妇发烧可以吃退烧药吗，对胎儿有影响吗', NEUTRAL_IDENTITY)
+    expect(matches[0].entry.id).toBe('illness-pregnancy')
+    expect(matches.length).toBeLessThanOrEqual(2)
+    if (matches[1]) expect(matches[1].score).toBeGreaterThanOrEqual(matches[0].score * 0.6)
+  })
+
+  it('gives every entry a distinct id and at least one question that finds it', () => {
+    const ids = KNOWLEDGE_BASE.map((entry) => entry.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    const lost = KNOWLEDGE_BASE.filter((entry) => !entry.questions.some((q) => bestFor(q) === entry.id))
+    expect(lost.map((entry) => entry.id)).toEqual([])
+  })
+})

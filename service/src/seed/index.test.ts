@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, createTestApp, type TestContext } from '../testing/harness.js'
+import { CREDENTIALS_FILE, seedDemoData } from './index.js'
+
+let ctx: TestContext
+beforeEach(async () => {
+  ctx = await createTestApp()
+})
+afterEach(async () => {
+  await ctx.close()
+})
+
+const seed = () => seedDemoData(ctx.app.db, ctx.config, { now: ctx.clock.now(), passwordCost: { N: 2 ** 10, r: 8, p: 1 } })
+const count = (sql: string) => ctx.app.db.prepare(sql).pluck().get() as number
+
+describe('demo data', () => {
+  it('seeds once, with 40+ public notes in each feed whose pictures are served', async () => {
+    const first = await seed()
+    expect(first.seeded).toBe(true)
+    expect((await seed()).seeded).toBe(false)
+
+    for (const module of [1, 2]) {
+      expect(count(`SELECT COUNT(*) FROM notes WHERE note_module = ${module} AND publicity = 1`)).toBeGreaterThanOrEqual(40)
+    }
+    expect(count('SELECT COUNT(*) FROM users WHERE type = 2 AND data_support <> \'\'')).toBeGreaterThanOrEqual(2)
+    expect(count('SELECT COUNT(DISTINCT address) FROM users WHERE type = 1')).toBeGreaterThanOrEqual(4)
+    expect(count('SELECT COUNT(*) FROM comments WHERE parent_id IS NOT NULL')).toBeGreaterThan(10)
+    expect(count('SELECT COUNT(DISTINCT cover) FROM notes')).toBeGreaterThanOrEqual(80)
+    for (const table of ['note_likes', 'follows', 'topics', 'comment_likes']) {
+      expect(count(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThan(0)
+    }
+
+    const user = ctx.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number
+    const token = (await import('../db/sessions.js')).createSession(ctx.app.db, user, ctx.clock.now())
+    const feed = await call<{ totalSize: number; contentData: { cover: string }[] }>(ctx, {
+      method: 'GET',
+      url: '/api/system/notes/list',
+      token,
+      query: { pageNum: '1', pageSize: '10', noteModule: '2' },
+    })
+    expect(feed.data!.contentData).toHaveLength(10)
+    const cover = await ctx.app.inject({ method: 'GET', url: new URL(feed.data!.contentData[0].cover).pathname })
+    expect(cover.statusCode).toBe(200)
+    expect(cover.headers['content-type']).toBe('image/png')
+  })
+
+  it('lists demo WeChat identities with and without a bound phone, one with a tricky name', async () => {
+    await seed()
+    const answer = await call<{ openId: string; nickName: string; gender: string; avatarUrl: string; phoneBound: boolean }[]>(ctx, {
+      method: 'GET',
+      url: '/api/dev/wechat/accounts',
+    })
+    const identities = answer.data!
+    expect(identities.filter((i) => i.phoneBound).length).toBeGreaterThanOrEqual(1)
+    expect(identities.filter((i) => !i.phoneBound).length).toBeGreaterThanOrEqual(2)
+    expect(identities.some((i) => !i.phoneBound && /\s/.test(i.nickName) && i.nickName.includes('&') && i.nickName.includes('#'))).toBe(true)
+    expect(identities[0].avatarUrl).toMatch(/^http:\/\/tavelin\.test\/uploads\//)
+  })
+
+  it('generates the demo password into a private file when none is set, and signs in with it', async () => {
+    const result = await seed()
+    const file = path.join(ctx.dataDir, CREDENTIALS_FILE)
+    expect(result.credentialsFile).toBe(file)
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    const password = /password: (\d{6})/.exec(fs.readFileSync(file, 'utf8'))![1]
+    const mobile = result.users.find((user) => user.withPassword)!.mobile
+    const login = await call(ctx, { method: 'POST', url: '/api/account/login', payload: { username: mobile, password } })
+    expect(login.code).toBe(200)
+  })
+
+  it('uses DEMO_PASSWORD when set and writes no file', async () => {
+    await ctx.close()
+    ctx = await createTestApp({ DEMO_PASSWORD: '135790' })
+    const result = await seed()
+    expect(result.credentialsFile).toBeUndefined()
+    expect(fs.existsSync(path.join(ctx.dataDir, CREDENTIALS_FILE))).toBe(false)
+    const login = await call(ctx, { method: 'POST', url: '/api/account/login', payload: { username: '13800000001', password: '135790' } })
+    expect(login.code).toBe(200)
+  })
+})

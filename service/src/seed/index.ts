@@ -1,0 +1,216 @@
+/**
+ * Demo data, seeded once on the first start in demo mode: users in several cities, AI model accounts,
+ * WeChat identities, notes in both feeds with generated pictures, comments with replies, likes, follows.
+ * Deterministic apart from the generated demo password and the account numbers.
+ */
+import { randomInt } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { hashPassword, type ScryptCost } from '../auth/password.js'
+import type { ServiceConfig } from '../config.js'
+import { commentsOf } from '../db/comments.js'
+import type { Database } from '../db/database.js'
+import { notesOf } from '../db/notes.js'
+import { socialOf } from '../db/social.js'
+import { uploadsOf } from '../db/uploads.js'
+import { createUser } from '../db/users.js'
+import { wechatStore } from '../db/wechat.js'
+import { Canvas, PASTELS, pastelPicture, seededRandom } from '../media/png.js'
+import { storedPath, uploadsDir } from '../uploads/storage.js'
+import { DAY_MS } from '../util/time.js'
+import { MARKET_COMMENTS, REPLIES, SQUARE_COMMENTS } from './comments.js'
+import { MARKET_NOTES } from './marketNotes.js'
+import { DEMO_AI_ACCOUNTS, DEMO_USERS, DEMO_WECHAT } from './people.js'
+import { SQUARE_NOTES } from './squareNotes.js'
+
+export const CREDENTIALS_FILE = 'demo-credentials.txt'
+const COVER_HEIGHTS = [360, 420, 480, 560, 640, 720, 800]
+
+export interface SeedResult {
+  seeded: boolean
+  /** Set when the password was generated and written to the credentials file. */
+  credentialsFile?: string
+  passwordFromSetting: boolean
+  users: { mobile: string; userName: string; address: string; withPassword: boolean }[]
+  wechat: { nickName: string; phoneBound: boolean }[]
+}
+
+export interface SeedOptions {
+  now: number
+  passwordCost?: ScryptCost
+}
+
+export function isSeeded(db: Database): boolean {
+  return db.prepare('SELECT COUNT(*) FROM users').pluck().get() !== 0
+}
+
+function writePicture(config: ServiceConfig, db: Database, name: string, png: Buffer, userId: number | null, now: number, size: { width: number; height: number }): string {
+  fs.writeFileSync(path.join(uploadsDir(config), name), png)
+  uploadsOf(db).record({ fileName: name, userId, kind: 1, mime: 'image/png', size: png.length, ...size }, now)
+  return storedPath(name)
+}
+
+function avatarPicture(seed: number): Buffer {
+  const random = seededRandom(seed * 7919)
+  const background = PASTELS[seed % PASTELS.length]
+  const accent = PASTELS[(seed * 3 + 4) % PASTELS.length]
+  const canvas = new Canvas(200, 200).gradient(background, accent)
+  canvas.circle(100, 82, 38, [255, 255, 255], 0.92)
+  canvas.circle(100, 200, 74, [255, 255, 255], 0.92)
+  canvas.circle(40 + random() * 120, 30 + random() * 40, 12 + random() * 10, [255, 255, 255], 0.35)
+  return canvas.toPng()
+}
+
+/** Runs the AI engine's own seed (keywords, knowledge) when that module is present. */
+async function seedAiIfPresent(db: Database): Promise<void> {
+  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'ai')
+  const file = ['seed.ts', 'seed.js'].map((name) => path.join(dir, name)).find((candidate) => fs.existsSync(candidate))
+  if (!file) return
+  const module = (await import(pathToFileURL(file).href)) as { seedAi?: (db: Database) => unknown }
+  await module.seedAi?.(db)
+}
+
+export async function seedDemoData(db: Database, config: ServiceConfig, options: SeedOptions): Promise<SeedResult> {
+  const result: SeedResult = { seeded: false, passwordFromSetting: config.demoPassword !== undefined, users: [], wechat: [] }
+  if (isSeeded(db)) return result
+  const { now } = options
+  const random = seededRandom(20240601)
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]
+  fs.mkdirSync(uploadsDir(config), { recursive: true })
+
+  const password = config.demoPassword ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const passwordHash = await hashPassword(password, options.passwordCost)
+
+  db.transaction(() => {
+    const userIds: number[] = []
+    DEMO_USERS.forEach((user, index) => {
+      const avatar = writePicture(config, db, `seed-avatar-${String(index + 1).padStart(2, '0')}.png`, avatarPicture(index + 1), null, now, { width: 200, height: 200 })
+      const background = writePicture(config, db, `seed-background-${String(index + 1).padStart(2, '0')}.png`, pastelPicture(750, 420, 500 + index), null, now, { width: 750, height: 420 })
+      const id = createUser(
+        db,
+        {
+          mobile: user.mobile,
+          passwordHash: user.withPassword ? passwordHash : null,
+          userName: user.userName,
+          avatar,
+          backgroundImage: background,
+          introduce: user.introduce,
+          sex: user.sex,
+          birthday: user.birthday,
+          phase: user.phase,
+          address: user.address,
+        },
+        now - 60 * DAY_MS,
+      )
+      db.prepare('UPDATE uploads SET user_id = ? WHERE file_name IN (?, ?)').run(id, path.basename(avatar), path.basename(background))
+      userIds.push(id)
+      result.users.push({ mobile: user.mobile, userName: user.userName, address: user.address, withPassword: Boolean(user.withPassword) })
+    })
+
+    const aiIds = DEMO_AI_ACCOUNTS.map((account, index) => {
+      const avatar = writePicture(config, db, `seed-ai-avatar-${index + 1}.png`, avatarPicture(40 + index), null, now, { width: 200, height: 200 })
+      const background = writePicture(config, db, `seed-ai-background-${index + 1}.png`, pastelPicture(750, 420, 900 + index), null, now, { width: 750, height: 420 })
+      return createUser(
+        db,
+        { type: 2, userName: account.userName, introduce: account.introduce, dataSupport: account.dataSupport, address: account.address, avatar, backgroundImage: background },
+        now - 90 * DAY_MS,
+      )
+    })
+    const everyone = [...userIds, ...aiIds]
+
+    const wechat = wechatStore(db)
+    DEMO_WECHAT.forEach((identity, index) => {
+      const avatar = writePicture(config, db, `seed-wechat-avatar-${index + 1}.png`, avatarPicture(70 + index), null, now, { width: 200, height: 200 })
+      wechat.saveIdentity({ openId: identity.openId, nickName: identity.nickName, gender: identity.gender, avatarUrl: avatar }, now, true)
+      if (identity.boundTo !== undefined) wechat.bind(identity.openId, userIds[identity.boundTo])
+      result.wechat.push({ nickName: identity.nickName, phoneBound: identity.boundTo !== undefined })
+    })
+
+    const notes = notesOf(db, config)
+    const comments = commentsOf(db, config)
+    const noteIds: { id: number; author: number; module: 1 | 2 }[] = []
+    let picture = 0
+    const makeNotes = (list: [string, string, string[]][], module: 1 | 2) => {
+      list.forEach(([title, content, tags], index) => {
+        // AI model accounts write some knowledge notes on the square.
+        const author = module === 1 && index % 6 === 0 ? aiIds[(index / 6) % aiIds.length] : pick(userIds)
+        const count = 1 + Math.floor(random() * 3)
+        const images = Array.from({ length: count }, (_, i) => {
+          picture += 1
+          const height = i === 0 ? COVER_HEIGHTS[(index * 5 + module) % COVER_HEIGHTS.length] : 480
+          const name = `seed-note-${String(picture).padStart(3, '0')}.png`
+          const stored = writePicture(config, db, name, pastelPicture(480, height, picture), author, now, { width: 480, height })
+          return stored
+        })
+        const createdAt = now - Math.floor((list.length - index) * 0.6 * DAY_MS + random() * 3600_000)
+        const city = DEMO_USERS[userIds.indexOf(author)]?.address ?? ''
+        const id = notes.create(
+          { userId: author, title, content, noteType: 1, noteModule: module, publicity: index % 17 === 16 ? 0 : 1, cover: images[0], video: '', address: module === 2 ? city : '', images, tags },
+          createdAt,
+        )
+        db.prepare('UPDATE notes SET view_count = ? WHERE id = ?').run(30 + Math.floor(random() * 1500), id)
+        noteIds.push({ id, author, module })
+      })
+    }
+    makeNotes(SQUARE_NOTES, 1)
+    makeNotes(MARKET_NOTES, 2)
+
+    const likeNote = db.prepare('INSERT OR IGNORE INTO note_likes (note_id, user_id, created_at) VALUES (?, ?, ?)')
+    const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
+    const shareNote = db.prepare('INSERT OR IGNORE INTO note_shares (note_id, user_id, created_at) VALUES (?, ?, ?)')
+    for (const note of noteIds) {
+      for (const user of userIds) {
+        if (user !== note.author && random() < 0.3) likeNote.run(note.id, user, now - Math.floor(random() * 5 * DAY_MS))
+        if (user !== note.author && random() < 0.05) shareNote.run(note.id, user, now - Math.floor(random() * 5 * DAY_MS))
+      }
+      const texts = note.module === 1 ? SQUARE_COMMENTS : MARKET_COMMENTS
+      const threads = Math.floor(random() * 4)
+      for (let t = 0; t < threads; t += 1) {
+        const commenter = pick(userIds.filter((id) => id !== note.author))
+        const at = now - Math.floor(random() * 4 * DAY_MS)
+        const top = comments.create(
+          { noteId: note.id, userId: commenter, parentId: null, replyUserId: null, toUserId: note.author, content: pick(texts), address: DEMO_USERS[userIds.indexOf(commenter)].address },
+          at,
+        )
+        db.prepare('UPDATE comments SET read_tag = ? WHERE id = ?').run(random() < 0.6 ? 1 : 0, top)
+        if (random() < 0.5) likeComment.run(top, note.author, at)
+        const replies = Math.floor(random() * 3)
+        let answered = commenter
+        for (let r = 0; r < replies; r += 1) {
+          const replier = r % 2 === 0 ? note.author : commenter
+          const target = replier === answered ? (replier === note.author ? commenter : note.author) : answered
+          comments.create(
+            { noteId: note.id, userId: replier, parentId: top, replyUserId: target, toUserId: target === replier ? null : target, content: pick(REPLIES), address: DEMO_USERS[userIds.indexOf(replier)]?.address ?? '' },
+            at + (r + 1) * 600_000,
+          )
+          answered = replier
+        }
+      }
+    }
+
+    const social = socialOf(db, config)
+    for (const user of userIds) {
+      for (const other of everyone) {
+        if (other !== user && random() < 0.25) social.follow(user, other, now - Math.floor(random() * 30 * DAY_MS))
+      }
+    }
+  })()
+
+  await seedAiIfPresent(db)
+
+  if (config.demoPassword === undefined) {
+    const file = path.join(config.dataDir, CREDENTIALS_FILE)
+    const lines = [
+      'Tavelin demo accounts (password sign-in at /pages/accountLogin/accountLogin)',
+      `password: ${password}`,
+      ...result.users.filter((user) => user.withPassword).map((user) => `${user.mobile}  ${user.userName}`),
+      '',
+    ]
+    fs.writeFileSync(file, lines.join('\n'), { mode: 0o600 })
+    fs.chmodSync(file, 0o600)
+    result.credentialsFile = file
+  }
+  result.seeded = true
+  return result
+}
