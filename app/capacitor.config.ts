@@ -1,0 +1,48 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// Settings of the native build, read when `npx cap sync` runs on the build machine.
+//   TAVELIN_NATIVE_DEBUG=1          lets desktop DevTools inspect the web view (never set it for a release)
+//   TAVELIN_WECHAT_APP_ID           the app's AppID at the WeChat Open Platform
+//   TAVELIN_WECHAT_UNIVERSAL_LINK   the iOS universal link registered with WeChat (the SDK needs it on iOS)
+const debug = process.env.TAVELIN_NATIVE_DEBUG === '1'
+const wechatAppId = process.env.TAVELIN_WECHAT_APP_ID
+const PAGE_COLOR = '#F7F7F7'
+
+const config: CapacitorConfig = {
+  appId: 'com.tavelin.app',
+  appName: 'Tavelin',
+  webDir: 'dist',
+  backgroundColor: PAGE_COLOR,
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+    // the app's web view never leaves the app's own pages; outside pages open in the in-app browser
+    allowNavigation: [],
+  },
+  android: {
+    webContentsDebuggingEnabled: debug,
+    allowMixedContent: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: debug,
+  },
+  plugins: {
+    // the app hides it once the first screen is in place
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: PAGE_COLOR,
+    },
+    // the same as the app sets at start, so the first frame already looks that way
+    StatusBar: {
+      overlaysWebView: true,
+      style: 'LIGHT',
+      backgroundColor: PAGE_COLOR,
+    },
+    // without an AppID the plugin stays unconfigured and WeChat sign-in reports itself unavailable
+    ...(wechatAppId
+      ? { CapacitorWechat: { appId: wechatAppId, universalLink: process.env.TAVELIN_WECHAT_UNIVERSAL_LINK } }
+      : {}),
+  },
+}
+
+export default config

@@ -1,0 +1,51 @@
+// The phone app's platform: every port over Capacitor plugins. Notices, sockets, scrolling, error trapping and
+// the log are the web view's own, shared with the browser platform.
+import type { Platform, PlatformOptions } from '../ports'
+import { createWebErrorTrap } from '../web/errors'
+import { createWebLogger } from '../web/log'
+import { createOverlayStack } from '../web/overlays'
+import { createWebScroll } from '../web/scroll'
+import { createWebSocketPort } from '../web/socket'
+import { createWebUi } from '../web/ui'
+import { createNativeBackKey } from './backKey'
+import { createNativeClipboard } from './clipboard'
+import { createNativeDevice } from './device'
+import { createNativeHttp } from './http'
+import { createNativeLaunchScreen } from './launchScreen'
+import { createNativeLocation } from './location'
+import { createNativeMedia } from './media'
+import { createNativePermissions } from './permissions'
+import { createNativeShare } from './share'
+import { prepareStatusBar } from './statusBar'
+import { createNativeStorage } from './storage'
+import { createNativeWebView } from './webView'
+import { createNativeWechat } from './wechat'
+
+/** Resolves once the stored values are in memory: the launch decision reads TOKEN right after. */
+// the demo WeChat directory is the browser's stand-in; the phone talks to WeChat itself
+export async function createNativePlatform(_options: PlatformOptions): Promise<Platform> {
+  const log = createWebLogger()
+  // dialogs and the picture viewer open above the screens; the back key closes them first
+  const overlays = createOverlayStack()
+  void prepareStatusBar(log)
+  const storage = await createNativeStorage(log)
+  return {
+    storage,
+    http: createNativeHttp(),
+    socket: createWebSocketPort(),
+    ui: createWebUi(overlays),
+    device: createNativeDevice(),
+    launchScreen: createNativeLaunchScreen(),
+    media: createNativeMedia(overlays, log),
+    location: createNativeLocation(),
+    clipboard: createNativeClipboard(),
+    share: createNativeShare(),
+    wechat: createNativeWechat(),
+    permissions: createNativePermissions(),
+    backKey: createNativeBackKey(overlays, log),
+    webView: createNativeWebView(),
+    scroll: createWebScroll(),
+    errors: createWebErrorTrap(),
+    log,
+  }
+}
