@@ -21,8 +21,10 @@ import { createNativeStorage } from './storage'
 import { createNativeWebView } from './webView'
 import { createNativeWechat } from './wechat'
 
-/** Resolves once the stored values are in memory: the launch decision reads TOKEN right after. */
-// the demo WeChat directory is the browser's stand-in; the phone talks to WeChat itself
+/**
+ * Resolves once the stored values are in memory: the launch decision reads TOKEN right after. The options'
+ * demo WeChat directory is the browser's stand-in and goes unused: the phone talks to WeChat itself.
+ */
 export async function createNativePlatform(_options: PlatformOptions): Promise<Platform> {
   const log = createWebLogger()
   // dialogs and the picture viewer open above the screens; the back key closes them first
