@@ -3,12 +3,18 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const SCREENS = {
-  welcome: ['src/pages/welcome/welcome.ts', 'src/pages/welcome/welcome.vue'],
-  login: ['src/pages/login/login.ts', 'src/pages/login/login.vue'],
-  home: ['src/pages/index/home.ts', 'src/pages/index/home.vue'],
-  webView: ['src/pages/webView/webView.ts', 'src/pages/webView/webView.vue'],
-  contentDetail: ['src/pagesB/content/contentDetail.ts', 'src/pagesB/content/contentDetail.vue'],
+const SCREEN_MODULE = /^src\/(pages|pagesB)\/(.+)\/[^/]+\.(ts|vue)$/
+
+/** Each screen's lazily loaded modules (its model and its view), by route folder. */
+function screensOf(manifest) {
+  const screens = {}
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const match = SCREEN_MODULE.exec(key)
+    if (!match || !chunk.isDynamicEntry) continue
+    const name = `${match[1]}/${match[2]}`
+    ;(screens[name] ??= []).push(key)
+  }
+  return screens
 }
 
 export function bundleReport(distDir) {
@@ -31,6 +37,7 @@ export function bundleReport(distDir) {
   }
   const sum = (files, ext) => [...files].filter((file) => file.endsWith(ext)).reduce((total, file) => total + size(file), 0)
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
+  const SCREENS = screensOf(manifest)
   const entry = closure([entryKey])
   const rows = []
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -40,7 +47,7 @@ export function bundleReport(distDir) {
     for (const file of entry) own.delete(file)
     rows.push({ what: `screen ${name} (lazy)`, js: sum(own, '.js'), css: sum(own, '.css') })
   }
-  const firstScreen = closure([entryKey, ...SCREENS.welcome, ...SCREENS.login])
+  const firstScreen = closure([entryKey, ...SCREENS['pages/welcome'], ...SCREENS['pages/login']])
   const first = { what: 'first screen: login (entry + welcome + login)', js: sum(firstScreen, '.js'), css: sum(firstScreen, '.css') }
   rows.push(first)
   console.log('\nBundle (gzip)')
