@@ -24,6 +24,8 @@ export interface ServiceConfig {
   publicUrl: string
   /** Name of the SMS gateway module: "console" prints the code to stdout. */
   smsGateway: string
+  /** For SMS_GATEWAY=webhook: where codes are posted (SMS_WEBHOOK_URL) and its bearer (SMS_WEBHOOK_TOKEN). */
+  smsWebhook: { url: string; token: string }
   /** Seeds demo data and enables the /api/dev/* endpoints. */
   demoMode: boolean
   /** Password of the seeded demo accounts; undefined means one is generated at first seed. */
@@ -91,6 +93,7 @@ export function loadConfig(env: Env): ServiceConfig {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     publicUrl: text(env, 'PUBLIC_URL', defaultPublicUrl).replace(/\/+$/, ''),
     smsGateway: smsGatewayName(env),
+    smsWebhook: { url: env.SMS_WEBHOOK_URL?.trim() ?? '', token: env.SMS_WEBHOOK_TOKEN?.trim() ?? '' },
     demoMode: flag(env, 'DEMO_MODE', true),
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
     ai: {

@@ -3,11 +3,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
+import { purgeExpiredSessions } from './db/sessions.js'
 import { CREDENTIALS_FILE, seedDemoData } from './seed/index.js'
 import { DEMO_USERS, DEMO_WECHAT } from './seed/people.js'
 
 const config = loadConfig(process.env)
 const app = await buildApp(config)
+purgeExpiredSessions(app.db, Date.now())
 
 if (config.demoMode) {
   const seed = await seedDemoData(app.db, config, { now: Date.now() })

@@ -12,7 +12,7 @@ export const SMS_RULES = {
   maxFailedAttempts: 5,
   spacingMs: 60 * 1000,
   dailyPerNumber: 10,
-  dailyPerAddress: 20,
+  dailyPerAddress: 50,
 } as const
 
 export const SMS_MSG = {

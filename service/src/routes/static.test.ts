@@ -61,3 +61,19 @@ describe('the client', () => {
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 })
+
+describe('CORS', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://tavelin.test', 'http://tavelin.test'],
+    ['https://evil.example', undefined],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    ctx = await createTestApp()
+    const response = await ctx.app.inject({
+      method: 'OPTIONS',
+      url: '/api/system/notes/list',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,source-client' },
+    })
+    expect(response.headers['access-control-allow-origin']).toBe(allowed)
+  })
+})

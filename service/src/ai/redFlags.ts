@@ -1,0 +1,107 @@
+/**
+ * Red flags: situations where the first thing to say is "go now". They are recognised from the question
+ * (and, for a newborn, from the identity) independently of which entry answers it, and open the answer.
+ */
+import type { Identity } from './identity.js'
+import { normalize } from './retrieval.js'
+
+export interface RedFlag {
+  id: string
+  warning: string
+}
+
+interface Rule extends RedFlag {
+  matches(text: string, identity: Identity): boolean
+}
+
+const PREGNANT = /孕|怀孕|胎|准妈妈|预产期|肚子里/
+const NEWBORN = /新生儿|满月|刚出生|出生\d*天|(?<![\d十])([0-2一二两]个(多)?月|[3三]个月(?![多以后]))|未满3个月|几天大|\d+天大|\d+天的宝宝/
+const FEVER = /发烧|发热|高烧|体温(3[89]|4[0-2])|(3[89]|4[0-2])\d?度/
+const BLEEDING = /(?<!牙龈|牙|鼻子|鼻|刷牙)(出血|流血|见血|大出血)/
+
+const RULES: Rule[] = [
+  {
+    id: 'self-harm',
+    warning:
+      '【紧急提醒】如果你有伤害自己或宝宝的想法，请现在就告诉身边的家人或朋友，不要一个人扛，并立即拨打120或当地心理援助热线，或者直接去医院急诊。这种感受是可以治疗的，你值得被帮助。',
+    matches: (text) => /想死|不想活|活着没意思|自杀|轻生|伤害自己|伤害宝宝|伤害孩子|掐死|结束生命/.test(text),
+  },
+  {
+    id: 'newborn-fever',
+    warning:
+      '【紧急提醒】3个月以内的宝宝体温达到38℃及以上，请立即带宝宝去医院儿科急诊，不要在家观察，也不要自行使用退烧药。',
+    matches: (text, identity) =>
+      FEVER.test(text) && (NEWBORN.test(text) || (identity.stages[0] === 'newborn' && !PREGNANT.test(text))),
+  },
+  {
+    id: 'convulsion',
+    warning:
+      '【紧急提醒】孩子抽搐时，让他侧躺在安全平坦的地方，移开周围的硬物，不要往嘴里塞任何东西，不要用力按压或掐人中，记下抽搐持续的时间；抽搐超过5分钟、反复发作、抽完后叫不醒或呼吸不好，立即拨打120。第一次抽搐后都要去医院检查。',
+    matches: (text) => /抽搐|惊厥|抽风|翻白眼.*(抽|抖)|(抽|抖).*翻白眼/.test(text),
+  },
+  {
+    id: 'breathing',
+    warning: '【紧急提醒】出现呼吸困难、喘不上气、嘴唇或脸色发紫，请立即拨打120或去最近的急诊。',
+    matches: (text) => /呼吸困难|喘不上气|喘不过气|憋气发紫|嘴唇发紫|脸色发紫|嘴唇发青|不能呼吸|没有呼吸/.test(text),
+  },
+  {
+    id: 'reduced-fetal-movement',
+    warning:
+      '【紧急提醒】胎动明显减少、变弱或者感觉不到，请今天就去医院做胎心监护，不要等到明天或下次产检。',
+    matches: (text) =>
+      /胎动(明显)?(减少|变少|少了|很少|变弱|弱了|没有了|停了|消失)|感觉不到胎动|没有胎动|没胎动/.test(text) ||
+      (PREGNANT.test(text) && /不动了|不怎么动/.test(text)),
+  },
+  {
+    id: 'pregnancy-bleeding',
+    warning:
+      '【紧急提醒】孕期阴道出血要尽快去医院：出血量像月经一样多或更多、伴有腹痛、头晕，请立即去急诊或拨打120。',
+    matches: (text) => PREGNANT.test(text) && BLEEDING.test(text) && !/产后/.test(text),
+  },
+  {
+    id: 'waters-broken',
+    warning: '【紧急提醒】怀疑破水时，请尽量躺下，垫上干净的卫生巾，立即去医院，不要等宫缩出现。',
+    matches: (text) => /破水|羊水破|羊水流出|流羊水|下面流水|一直流水/.test(text),
+  },
+  {
+    id: 'preeclampsia',
+    warning:
+      '【紧急提醒】孕期出现剧烈头痛、眼花或看东西模糊、上腹疼痛，或者脸和手突然肿起来，可能是子痫前期，请马上量血压并去医院。',
+    matches: (text) => PREGNANT.test(text) && /(头痛|头疼).*(眼花|看不清|模糊)|(眼花|看不清|模糊).*(头痛|头疼)|视物模糊|血压高|血压很高|子痫/.test(text),
+  },
+  {
+    id: 'severe-pain-pregnancy',
+    warning: '【紧急提醒】孕期剧烈或持续的腹痛需要立即就医，请尽快去医院急诊。',
+    matches: (text) => PREGNANT.test(text) && /剧烈腹痛|肚子剧痛|肚子疼得(厉害|受不了)|腹痛(剧烈|难忍)|疼得受不了/.test(text),
+  },
+  {
+    id: 'postpartum-haemorrhage',
+    warning:
+      '【紧急提醒】产后出血一小时就湿透一片卫生巾、排出很大的血块，或者伴有头晕心慌，请立即去医院急诊或拨打120。',
+    matches: (text) => /产后|月子|恶露|生完/.test(text) && /大出血|出血很多|出血量大|血块很大|大血块|湿透|止不住/.test(text),
+  },
+  {
+    id: 'dehydration',
+    warning:
+      '【紧急提醒】孩子腹泻或呕吐时，如果6～8小时没有尿、哭时没有眼泪、精神很差或嗜睡，可能已经脱水，请尽快去医院。',
+    matches: (text) => /腹泻|拉肚子|拉稀|呕吐|吐/.test(text) && /没有尿|没尿|不尿|尿很少|尿少|没有眼泪|精神很差|精神差|嗜睡|叫不醒|脱水/.test(text),
+  },
+  {
+    id: 'swallowed',
+    warning:
+      '【紧急提醒】怀疑孩子误吞了纽扣电池、磁铁、药物或清洁剂，请立即去医院急诊，带上包装；不要催吐，也不要等症状出现。',
+    matches: (text) => /误吞|误食|误服|吞了|吞下|吃了(电池|磁|药|洗衣|清洁|消毒)/.test(text),
+  },
+  {
+    id: 'head-injury',
+    warning:
+      '【紧急提醒】孩子摔到头后如果出现呕吐、嗜睡、哭闹不止、抽搐、精神反常或者头皮明显肿起，请立即就医；即使当时没事，24小时内也要留意观察。',
+    matches: (text) => /(摔|磕|撞|掉).*(头|脑袋)|(头|脑袋).*(着地|摔|磕|撞)|坠床|掉床|从床上掉/.test(text),
+  },
+]
+
+export function redFlagsOf(question: string, identity: Identity): RedFlag[] {
+  const text = normalize(question)
+  if (!text) return []
+  return RULES.filter((rule) => rule.matches(text, identity)).map(({ id, warning }) => ({ id, warning }))
+}

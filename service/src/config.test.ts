@@ -1,0 +1,53 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, serviceRoot } from './config.js'
+
+describe('settings', () => {
+  it('has demo defaults for everything', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('./data'),
+      publicUrl: 'http://127.0.0.1:8080',
+      smsGateway: 'console',
+      demoMode: true,
+      demoPassword: undefined,
+      ai: { provider: 'builtin', baseUrl: '', apiKey: '', model: '' },
+      wechat: { appId: '', appSecret: '' },
+      clientDir: path.resolve(serviceRoot, '../app/dist'),
+    })
+    expect(config.corsOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'https://localhost']))
+  })
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      PUBLIC_URL: 'https://tavelin.example/',
+      DEMO_MODE: 'false',
+      DEMO_PASSWORD: ' 123456 ',
+      SMS_GATEWAY: 'webhook',
+      AI_PROVIDER: 'openai',
+      AI_MODEL: 'm',
+      CORS_ORIGINS: 'https://a.example, capacitor://localhost/',
+    })
+    expect(config).toMatchObject({
+      port: 9000,
+      publicUrl: 'https://tavelin.example',
+      demoMode: false,
+      demoPassword: '123456',
+      smsGateway: 'webhook',
+      ai: { provider: 'openai', model: 'm' },
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+    })
+    expect(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicUrl).toBe('http://127.0.0.1:81')
+  })
+
+  it.each([['PORT', 'eighty'], ['PORT', '70000'], ['SMS_GATEWAY', '../../etc/evil'], ['SMS_GATEWAY', '/tmp/x']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadConfig({ [name]: value })).toThrow()
+    },
+  )
+})
