@@ -43,5 +43,6 @@ describe('redFlagsOf', () => {
   it('takes a newborn identity into account when the question does not say the age', () => {
     expect(flagsOf('宝宝发烧了', '我的宝宝是出生28天以内的新生儿。')).toEqual(['newborn-fever'])
     expect(flagsOf('宝宝发烧了', '我的宝宝是不满1岁的婴儿。')).toEqual([])
+    expect(flagsOf('宝宝发烧了', '我是宝宝的祖辈（爷爷奶奶或外公外婆），在帮忙照顾孙辈。')).toEqual([])
   })
 })

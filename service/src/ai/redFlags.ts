@@ -19,6 +19,10 @@ const NEWBORN = /新生儿|满月|刚出生|出生\d*天|(?<![\d十])([0-2一二
 const FEVER = /发烧|发热|高烧|体温(3[89]|4[0-2])|(3[89]|4[0-2])\d?度/
 const BLEEDING = /(?<!牙龈|牙|鼻子|鼻|刷牙)(出血|流血|见血|大出血)/
 
+/** A mother whose chosen identity says her baby is a newborn (or who has just given birth). */
+const caresForNewborn = (identity: Identity) =>
+  identity.audience === 'mother' && (identity.stages[0] === 'newborn' || identity.stages[0] === 'postpartum')
+
 const RULES: Rule[] = [
   {
     id: 'self-harm',
@@ -31,7 +35,7 @@ const RULES: Rule[] = [
     warning:
       '【紧急提醒】3个月以内的宝宝体温达到38℃及以上，请立即带宝宝去医院儿科急诊，不要在家观察，也不要自行使用退烧药。',
     matches: (text, identity) =>
-      FEVER.test(text) && (NEWBORN.test(text) || (identity.stages[0] === 'newborn' && !PREGNANT.test(text))),
+      FEVER.test(text) && (NEWBORN.test(text) || (caresForNewborn(identity) && !PREGNANT.test(text))),
   },
   {
     id: 'convulsion',
