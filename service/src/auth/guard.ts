@@ -1,5 +1,6 @@
 /**
- * `requireUser`: preHandler for every route that needs a signed-in caller.
+ * `requireUser`: hook for every route that needs a signed-in caller. It reads headers only, so it can
+ * run as `onRequest` (before the body is parsed, as the core routes use it) or as `preHandler`.
  * Reads "Authorization: Bearer <token>", sets `request.userId` (the caller's users.id) and
  * `request.token`, or answers `{ code: 401, msg: "登录失效，请重新登录" }` with HTTP 200.
  *

@@ -200,7 +200,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/logout', { preHandler: requireUser }, async (request) => {
+  app.post('/logout', { onRequest: requireUser }, async (request) => {
     revokeSession(app.db, request.token)
     return ok()
   })
@@ -208,7 +208,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/system/user/cancel',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: { body: Type.Object({ mobile: Type.Optional(Text(32)), code: Type.Optional(Text(16)) }) },
     },
     async (request) => {

@@ -24,7 +24,7 @@ export const COMMENT_MSG = {
 const OptionalId = Type.Union([Type.Literal(''), Id])
 
 export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', requireUser)
+  app.addHook('onRequest', requireUser)
   const comments = () => commentsOf(app.db, app.config)
 
   /** The comment, when the caller may see the note it belongs to. */

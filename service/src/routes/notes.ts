@@ -43,7 +43,7 @@ export function cleanTags(tags: string[]): string[] | string {
 }
 
 export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', requireUser)
+  app.addHook('onRequest', requireUser)
   const notes = () => notesOf(app.db, app.config)
 
   /** The note, when the caller may see it (public, or their own). */

@@ -36,7 +36,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/system/report',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       schema: {
         body: Type.Object({
           reasonType: Type.String({ maxLength: 64 }),

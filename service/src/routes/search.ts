@@ -10,7 +10,7 @@ import { pageArgs, pageQueryWith } from '../http/schemas.js'
 export const KEYWORD_MAX = 50
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', requireUser)
+  app.addHook('onRequest', requireUser)
 
   app.get(
     '/system/notes/search',

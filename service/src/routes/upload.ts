@@ -53,7 +53,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tempDir = path.join(app.config.dataDir, 'tmp')
   fs.mkdirSync(tempDir, { recursive: true })
 
-  app.post('/system/notes/uploadFile', { preHandler: requireUser }, async (request) => {
+  app.post('/system/notes/uploadFile', { onRequest: requireUser }, async (request) => {
     if (!request.isMultipart()) return fail(400, UPLOAD_ROUTE_MSG.noFile)
     const fields: Record<string, string> = {}
     let tempFile: string | undefined

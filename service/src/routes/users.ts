@@ -43,7 +43,7 @@ const ProfileBody = Type.Object({
 })
 
 export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', requireUser)
+  app.addHook('onRequest', requireUser)
   const social = () => socialOf(app.db, app.config)
 
   /**
