@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import Vant from 'vant'
+import { screenContext } from '../../../tests/harness'
+import { aiConversation, type ConversationHostKind } from './aiConversation'
+import AiConversation from './AiConversation.vue'
+
+function mountChat(kind: ConversationHostKind = 'home') {
+  const ctx = screenContext()
+  ctx.fake.stored.set('showAItips', '1')
+  ctx.fake.service.on('POST /system/ai/getAISessionId', { body: { code: 200, msg: 's1' } })
+  ctx.fake.service.on('GET /system/ai/getChatReply/s1', { body: { code: 200, msg: '', reply: '第一行\n第二行end' } })
+  const model = aiConversation(ctx, {
+    kind,
+    assistantId: () => 0,
+    userAvatar: () => 'https://svc.test/me.png',
+    assistantAvatar: () => '/static/images/logo.png',
+    title: () => (kind === 'home' ? 'Tavelin' : '育儿助手'),
+  })
+  model.resetAtLoad()
+  const wrapper = mount(AiConversation, { props: { model }, global: { plugins: [Vant] }, attachTo: document.body })
+  return { ctx, model, wrapper }
+}
+
+describe('AiConversation view', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  it('closed on home: the welcome bubble and a bar that opens the chat', async () => {
+    const { wrapper, model } = mountChat()
+    expect(wrapper.find('.ai__header').exists()).toBe(false)
+    expect(wrapper.get('[data-testid=answer]').text()).toBe('欢迎宝妈。')
+    await wrapper.get('[role=button][aria-label=请输入想要问的问题]').trigger('click')
+    await flushPromises()
+    expect(model.state.open).toBe(true)
+    expect(wrapper.get('.ai__title').text()).toBe('Tavelin')
+    expect(wrapper.get('.ai__history').text()).toBe('———点击获取历史对话———')
+    expect(document.activeElement).toBe(wrapper.get('input.ai__field').element)
+  })
+
+  it('a question shows on the right, the searching bubble, then the answer with its line breaks and the actions', async () => {
+    const { wrapper, model } = mountChat()
+    await model.openChat()
+    await flushPromises()
+    await wrapper.get('input.ai__field').setValue('宝宝咳嗽')
+    await wrapper.get('button[aria-label=发送]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(wrapper.get('[data-testid=question]').text()).toBe('宝宝咳嗽')
+    expect(wrapper.findAll('[data-testid=answer]')[1].text()).toBe('正在搜索中...')
+    expect(wrapper.find('button[aria-label=停止]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.findAll('.ai__action').map((button) => button.text())).toEqual(['重新生成', '复制', '举报'])
+    expect(wrapper.find('button[aria-label=发送]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(wrapper.findAll('.bubble__text')[2].element.textContent).toBe('第一行\n第二行')
+  })
+
+  it('the history line reads the end mark once exhausted', async () => {
+    const { wrapper, model, ctx } = mountChat()
+    ctx.fake.service.on('GET /system/ai/questionLog', { body: { code: 200, msg: '', data: { totalSize: 0, contentData: [] } } })
+    await model.openChat()
+    await model.loadHistory()
+    await flushPromises()
+    expect(wrapper.get('.ai__history').text()).toBe('———没有更多对话———')
+  })
+
+  it('on a profile the list shows only while open and there is no identity icon', async () => {
+    const { wrapper, model } = mountChat('profile')
+    expect(wrapper.find('.ai__list').exists()).toBe(false)
+    expect(wrapper.find('[aria-label=设定身份]').exists()).toBe(false)
+    await wrapper.get('button.ai__field').trigger('click')
+    await flushPromises()
+    expect(model.state.open).toBe(true)
+    expect(wrapper.find('[aria-label=返回]').exists()).toBe(true)
+    expect(wrapper.get('.ai__title').text()).toBe('育儿助手')
+  })
+
+  it('the identity icon opens the picker titled "设定身份"', async () => {
+    const { wrapper, ctx } = mountChat()
+    ctx.fake.service.on('GET /system/keywords/list', { body: { code: 200, msg: '', data: [{ profession: '孕期', occupation: '孕早期', text: 'p' }] } })
+    await wrapper.get('[role=button]').trigger('click')
+    await flushPromises()
+    await wrapper.get('[aria-label=设定身份]').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('设定身份')
+    expect(document.body.textContent).toContain('孕早期')
+  })
+})
