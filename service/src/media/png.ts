@@ -40,10 +40,15 @@ export class Canvas {
 
   /** Vertical gradient from `top` to `bottom`. */
   gradient(top: Rgb, bottom: Rgb): this {
+    const stride = this.width * 3
     for (let y = 0; y < this.height; y += 1) {
       const t = this.height > 1 ? y / (this.height - 1) : 0
-      const colour: Rgb = [0, 1, 2].map((i) => Math.round(top[i] + (bottom[i] - top[i]) * t)) as unknown as Rgb
-      for (let x = 0; x < this.width; x += 1) this.set(x, y, colour, 1)
+      const row = y * stride
+      for (let i = 0; i < 3; i += 1) this.pixels[row + i] = Math.round(top[i] + (bottom[i] - top[i]) * t)
+      // Every pixel of a row has the colour of its first pixel.
+      for (let filled = 3; filled < stride; filled *= 2) {
+        this.pixels.copyWithin(row + filled, row, row + Math.min(filled, stride - filled))
+      }
     }
     return this
   }
