@@ -166,6 +166,13 @@ describe('sign-in with a password', () => {
     expect(await attempt(mobile, '')).toEqual({ code: 400, msg: AUTH_MSG.passwordMissing })
   })
 
+  it('limits the attempts per address', async () => {
+    const attempt = () =>
+      call(ctx, { method: 'POST', url: '/api/account/login', payload: { username: '13800138000', password: '000000' }, remoteAddress: '10.1.1.1' })
+    for (let i = 0; i < 30; i += 1) expect((await attempt()).code).toBe(400)
+    expect(await attempt()).toEqual({ code: 429, msg: AUTH_MSG.tooManyRequests })
+  })
+
   it('refuses an account that has no password', async () => {
     const { mobile } = await signInBySms()
     expect(

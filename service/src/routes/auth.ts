@@ -11,7 +11,7 @@ import { createSession, revokeSession, revokeAllSessions } from '../db/sessions.
 import { createUser, deleteUser, findUser, findUserByMobile, type UserRow } from '../db/users.js'
 import { wechatStore } from '../db/wechat.js'
 import { uploadsOf } from '../db/uploads.js'
-import { fail, ok } from '../http/envelope.js'
+import { fail, MSG, ok } from '../http/envelope.js'
 import { uploadsDir } from '../uploads/storage.js'
 import { isPhone, PHONE_MSG } from '../util/phone.js'
 
@@ -28,6 +28,7 @@ export const AUTH_MSG = {
   phoneTakenByOtherWechat: '该手机号已绑定其他微信账号',
   cancelWrongMobile: '手机号与当前账号不一致',
   tooManyRequests: '操作过于频繁，请稍后再试',
+  smsFlood: '获取验证码过于频繁，请明天再试',
 } as const
 
 const LoginResult = (token: string, user: UserRow) => ({
@@ -44,14 +45,14 @@ function smsFloodGuards(app: FastifyInstance) {
     const query = request.query as { mobile?: unknown }
     return `sms:${typeof query.mobile === 'string' ? query.mobile.slice(0, 20) : ''}`
   }
-  const refuse = () => ({ statusCode: 429, message: SMS_RULES_MSG })
+  const refuse = () => ({ statusCode: 429, message: AUTH_MSG.smsFlood })
   return [
     app.rateLimit({ max: SMS_RULES.dailyPerNumber * 3, timeWindow: '1 day', keyGenerator: mobileOf, errorResponseBuilder: refuse }),
     app.rateLimit({ max: SMS_RULES.dailyPerAddress * 5, timeWindow: '1 day', errorResponseBuilder: refuse }),
   ]
 }
-const SMS_RULES_MSG = '获取验证码过于频繁，请明天再试'
 
+/** Sign-in attempts per address, against guessing passwords and codes. */
 const signInLimit = {
   rateLimit: {
     max: 30,
@@ -214,7 +215,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { mobile = '', code = '' } = request.body
       const user = findUser(app.db, request.userId)
-      if (!user) return fail(401, '登录失效，请重新登录')
+      if (!user) return fail(401, MSG.unauthorized)
       if (!code) return fail(400, AUTH_MSG.codeMissing)
       if (!user.mobile || mobile !== user.mobile) return fail(400, AUTH_MSG.cancelWrongMobile)
       const checked = verifyCode(app.db, mobile, code, app.now())
