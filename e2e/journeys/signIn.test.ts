@@ -50,7 +50,14 @@ async function stored(page: Page, key: string): Promise<unknown> {
 /** Waits until notices have gone and transitions have ended, so a screenshot shows the screen itself. */
 async function quiet(page: Page, ...notices: string[]): Promise<void> {
   for (const notice of notices) await page.getByText(notice, { exact: true }).waitFor({ state: 'hidden' })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
 }
 
 async function startSignedOut(phone: Phone): Promise<void> {
