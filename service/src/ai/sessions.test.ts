@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AnswerSessions, type PollResult, type Producer, type SessionStoreOptions } from './sessions.js'
+
+/** A producer the test feeds piece by piece. */
+class Script {
+  private readonly queue: (string | Error | null)[] = []
+  private wake: (() => void) | undefined
+  aborted = false
+
+  push(...pieces: string[]): void {
+    this.queue.push(...pieces)
+    this.wake?.()
+  }
+  finish(): void {
+    this.queue.push(null)
+    this.wake?.()
+  }
+  fail(error: Error): void {
+    this.queue.push(error)
+    this.wake?.()
+  }
+
+  readonly produce: Producer = (signal) => {
+    const next = async (): Promise<string | Error | null | undefined> => {
+      while (this.queue.length === 0) {
+        if (signal.aborted) return undefined
+        await new Promise<void>((resolve) => {
+          this.wake = resolve
+          signal.addEventListener('abort', () => resolve(), { once: true })
+        })
+      }
+      return this.queue.shift()
+    }
+    const markAborted = () => {
+      this.aborted = true
+    }
+    return (async function* () {
+      for (;;) {
+        const item = await next()
+        if (item === undefined) {
+          markAborted()
+          return
+        }
+        if (item === null) return
+        if (item instanceof Error) throw item
+        yield item
+      }
+    })()
+  }
+}
+
+const OWNER = 1
+const OTHER = 2
+let clock = 0
+let stores: AnswerSessions[] = []
+
+function makeStore(options: Partial<SessionStoreOptions> = {}) {
+  const store = new AnswerSessions({ now: () => clock, pollWaitMs: 3000, ...options })
+  stores.push(store)
+  return store
+}
+
+function startScripted(store: AnswerSessions, owner = OWNER) {
+  const script = new Script()
+  const completed: string[] = []
+  const id = store.start(owner, script.produce, (answer) => completed.push(answer))
+  if (!id) throw new Error('store full')
+  return { id, script, completed }
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+const replyOf = (result: PollResult) => {
+  if (result.kind !== 'reply') throw new Error(`expected a reply, got ${result.kind}`)
+  return result.reply
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  clock = Date.UTC(2025, 0, 1)
+})
+afterEach(() => {
+  for (const store of stores) store.close()
+  stores = []
+  vi.useRealTimers()
+})
+
+describe('AnswerSessions: reply since the previous poll', () => {
+  it.each([
+    [['宝宝', '发烧时', '要多喝水。']],
+    [['It is the week', 'end', ' soon']],
+    [['a frie', 'nd']],
+    [['e', 'n', 'd']],
+    [['end']],
+    [['我们', 'end', 'end', '了']],
+    [['weekend']],
+  ])('pieces %j concatenate to the answer; only the last reply is final', async (pieces) => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    const replies: string[] = []
+    for (const piece of pieces) {
+      script.push(piece)
+      await flush()
+      // Each new piece makes at least one character available: at most the last one is held back.
+      replies.push(replyOf(await store.poll(id, OWNER)))
+    }
+    script.finish()
+    await flush()
+    replies.push(replyOf(await store.poll(id, OWNER)))
+
+    const last = replies.at(-1) ?? ''
+    expect(last.endsWith('end')).toBe(true)
+    for (const reply of replies.slice(0, -1)) {
+      expect(reply).not.toBe('')
+      expect(reply.endsWith('end')).toBe(false)
+    }
+    expect(replies.slice(0, -1).join('') + last.slice(0, -3)).toBe(pieces.join(''))
+  })
+
+  it('waits for the next piece instead of answering empty', async () => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    const poll = store.poll(id, OWNER)
+    await vi.advanceTimersByTimeAsync(1000)
+    script.push('新的内容')
+    await flush()
+    expect(await poll).toEqual({ kind: 'reply', reply: '新的内容' })
+  })
+
+  it('says the answer is still being written when nothing arrives within the wait', async () => {
+    const store = makeStore({ pollWaitMs: 2000 })
+    const { id } = startScripted(store)
+    const poll = store.poll(id, OWNER)
+    await vi.advanceTimersByTimeAsync(1999)
+    let settled = false
+    void poll.then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await poll).toEqual({ kind: 'pending' })
+  })
+
+  it('gives each piece to one of two overlapping polls, oldest first', async () => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    const first = store.poll(id, OWNER)
+    const second = store.poll(id, OWNER)
+    script.push('一')
+    await flush()
+    expect(await first).toEqual({ kind: 'reply', reply: '一' })
+    script.push('二')
+    await flush()
+    expect(await second).toEqual({ kind: 'reply', reply: '二' })
+  })
+
+  it('does not lose text to a poll whose caller went away', async () => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    const gone = new AbortController()
+    const abandoned = store.poll(id, OWNER, gone.signal)
+    gone.abort()
+    expect(await abandoned).toEqual({ kind: 'pending' })
+    script.push('留给下一次')
+    await flush()
+    expect(await store.poll(id, OWNER)).toEqual({ kind: 'reply', reply: '留给下一次' })
+  })
+
+  it('answers "end" alone when the last piece was already taken', async () => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    script.push('完整')
+    await flush()
+    expect(replyOf(await store.poll(id, OWNER))).toBe('完整')
+    const final = store.poll(id, OWNER)
+    script.finish()
+    await flush()
+    expect(await final).toEqual({ kind: 'reply', reply: 'end' })
+  })
+})
+
+describe('AnswerSessions: ownership, expiry and limits', () => {
+  it('lets only the owner poll, and knows no made-up id', async () => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    script.push('私密')
+    await flush()
+    expect(await store.poll(id, OTHER)).toEqual({ kind: 'forbidden' })
+    expect(await store.poll('not-a-session', OWNER)).toEqual({ kind: 'unknown' })
+    expect(await store.poll(id, OWNER)).toEqual({ kind: 'reply', reply: '私密' })
+  })
+
+  it('makes random, URL-safe ids', () => {
+    const store = makeStore()
+    const ids = new Set([1, 2, 3].map(() => startScripted(store).id))
+    expect(ids.size).toBe(3)
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{24}$/)
+  })
+
+  it('hands the whole answer over for storing once it is complete', async () => {
+    const store = makeStore()
+    const { script, completed } = startScripted(store)
+    script.push('第一段', '第二段')
+    await flush()
+    expect(completed).toEqual([])
+    script.finish()
+    await flush()
+    expect(completed).toEqual(['第一段第二段'])
+  })
+
+  it('forgets a finished session after its time to live, and an unfinished one at its age limit', async () => {
+    const store = makeStore({ finishedTtlMs: 60_000, maxAgeMs: 600_000 })
+    const done = startScripted(store)
+    const running = startScripted(store)
+    done.script.finish()
+    await flush()
+    clock += 59_999
+    expect((await store.poll(done.id, OWNER)).kind).toBe('reply')
+    clock += 1
+    expect(await store.poll(done.id, OWNER)).toEqual({ kind: 'unknown' })
+
+    clock += 600_000
+    store.sweep()
+    expect(store.size).toBe(0)
+    await flush()
+    expect(running.script.aborted).toBe(true)
+    expect(running.completed).toEqual([])
+  })
+
+  it('sweeps on its own timer, so memory is freed without further requests', async () => {
+    const store = makeStore({ finishedTtlMs: 1000, sweepIntervalMs: 5000 })
+    startScripted(store).script.finish()
+    await flush()
+    clock += 1000
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(store.size).toBe(0)
+  })
+
+  it('abandons a user\u2019s oldest unfinished answer beyond the limit, keeping what it had', async () => {
+    const store = makeStore({ maxActivePerUser: 2 })
+    const oldest = startScripted(store)
+    oldest.script.push('半截')
+    await flush()
+    startScripted(store)
+    startScripted(store, OTHER)
+    expect(oldest.script.aborted).toBe(false)
+    startScripted(store)
+    await flush()
+    expect(oldest.script.aborted).toBe(true)
+    expect(oldest.completed).toEqual(['半截'])
+    expect(await store.poll(oldest.id, OWNER)).toEqual({ kind: 'reply', reply: '半截end' })
+  })
+
+  it('refuses new sessions when full', () => {
+    const store = makeStore({ maxSessions: 2 })
+    startScripted(store)
+    startScripted(store, OTHER)
+    expect(store.hasRoom()).toBe(false)
+    expect(store.start(3, new Script().produce, () => undefined)).toBeUndefined()
+  })
+
+  it('cuts an overlong answer with a note', async () => {
+    const store = makeStore({ maxAnswerChars: 10 })
+    const { id, script, completed } = startScripted(store)
+    script.push('一二三四五六七八', '九十十一十二')
+    await flush()
+    expect(completed).toEqual(['一二三四五六七八九十……（回答过长，已截断）'])
+    expect(replyOf(await store.poll(id, OWNER))).toBe('一二三四五六七八九十……（回答过长，已截断）end')
+  })
+
+  it('ends the answer honestly when the producer fails', async () => {
+    const errors: string[] = []
+    const store = makeStore({ onError: (_error, context) => errors.push(context) })
+    const { id, script, completed } = startScripted(store)
+    script.push('开头')
+    await flush()
+    script.fail(new Error('boom'))
+    await flush()
+    expect(completed).toEqual(['开头\n\n抱歉，回答生成时出了点问题，请稍后重新提问。'])
+    expect(errors).toEqual(['answer producer failed'])
+    expect(replyOf(await store.poll(id, OWNER)).endsWith('请稍后重新提问。end')).toBe(true)
+  })
+
+  it('on close answers waiting polls, stops producers and stores nothing more', async () => {
+    const store = makeStore()
+    const { id, script, completed } = startScripted(store)
+    const waiting = store.poll(id, OWNER)
+    store.close()
+    expect(await waiting).toEqual({ kind: 'unknown' })
+    await flush()
+    expect(script.aborted).toBe(true)
+    expect(completed).toEqual([])
+  })
+})
