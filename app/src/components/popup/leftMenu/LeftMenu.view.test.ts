@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import Vant from 'vant'
+import { screenContext } from '../../../../tests/harness'
+import { leftMenu } from './leftMenu'
+import LeftMenu from './LeftMenu.vue'
+
+function mountMenu(commentsMyCount: number) {
+  const ctx = screenContext()
+  ctx.fake.stored.set('MOBILE', '13800138000')
+  const model = leftMenu(ctx)
+  const wrapper = mount(LeftMenu, { props: { model, commentsMyCount }, global: { plugins: [Vant] }, attachTo: document.body })
+  return { model, wrapper }
+}
+
+const bodyText = () => document.body.textContent?.replace(/\s+/g, '') ?? ''
+
+describe('LeftMenu view', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  it.each([
+    [0, false],
+    [1, true],
+    [12, true],
+  ])('with %i unread comments the "消息" dot shows: %s', async (count, dot) => {
+    const { model } = mountMenu(count)
+    model.open()
+    await flushPromises()
+    expect(bodyText()).toContain('主页消息设置')
+    expect(document.querySelector('[data-testid=message-dot]') !== null).toBe(dot)
+  })
+
+  it('the settings sheet lists its entries with the account number and the version', async () => {
+    const { model } = mountMenu(0)
+    await model.drawerEntry(7)
+    await flushPromises()
+    expect(bodyText()).toContain('设置账号13800138000数据控制免责声明隐私政策版本1.0.0退出登录')
+  })
+
+  it('the data-control sheet shows the switch on, the note, the model and its filing', async () => {
+    const { model } = mountMenu(0)
+    await model.settingEntry(2)
+    await flushPromises()
+    expect(bodyText()).toContain('数据控制关闭个性化推荐将此设备上的新聊天记录')
+    expect(bodyText()).toContain('模型名称达摩院交互式多能型合成算法模型备案号网信算备310115000000001号注销账户')
+    expect(document.querySelector('[role=switch]')?.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('the sign-out sheet has its note, "退出登录" in pink and "取消"', async () => {
+    const { model } = mountMenu(0)
+    await model.settingEntry(8)
+    await flushPromises()
+    const actions = [...document.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
+    expect(actions.map((item) => item.textContent?.trim())).toEqual(['退出后不会删除任何历史数据，下次登录依然可以使用本账号。', '退出登录'])
+    expect(actions[1].style.color).toMatch(/#F56093|rgb\(245, 96, 147\)/i)
+    expect(document.querySelector('.van-action-sheet__cancel')?.textContent).toBe('取消')
+  })
+})

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { screenContext, settle } from '../../../../tests/harness'
+import { ok, refused } from '../../../../tests/fakeService'
+import { parseRoute } from '../../../navigation/url'
+import { leftMenu, type LeftMenuEvents } from './leftMenu'
+
+function setup() {
+  const ctx = screenContext()
+  for (const [key, value] of Object.entries({ TOKEN: 'tok', USERNAME: '小鱼', INTRODUCE: '你好', MOBILE: '13800138000', COMMENTSMYCOUNT: true, USERID: 12, AVATAR: 'a.png', showAItips: '1' })) {
+    ctx.fake.stored.set(key, value)
+  }
+  const raised: string[] = []
+  const events: LeftMenuEvents = {
+    open: (payload) => raised.push(`open ${payload}`),
+    close: (payload) => raised.push(`close ${payload}`),
+    openSetting: (payload) => raised.push(`openSetting ${payload}`),
+    closeSetting: (payload) => raised.push(`closeSetting ${payload}`),
+  }
+  return { ctx, fake: ctx.fake, raised, menu: leftMenu(ctx, events) }
+}
+
+const shown = (menu: ReturnType<typeof setup>['menu']) =>
+  (['drawerShown', 'settingsShown', 'dataControlShown', 'signOutShown'] as const).filter((key) => menu.state[key])
+
+describe('leftMenu', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('open and close raise their events and run the follow-up after the delay', async () => {
+    const { menu, raised } = setup()
+    const later = vi.fn()
+    menu.open(later)
+    expect(shown(menu)).toEqual(['drawerShown'])
+    expect(raised).toEqual(['open no-scroll'])
+    await vi.advanceTimersByTimeAsync(199)
+    expect(later).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(later).toHaveBeenCalledOnce()
+    menu.drawerOpened()
+    menu.close(later, 50)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(later).toHaveBeenCalledTimes(2)
+    expect(raised).toEqual(['open no-scroll', 'open no-scroll', 'close scroll'])
+    expect(shown(menu)).toEqual([])
+  })
+
+  it('a tap on the overlay closes the drawer with "scroll"', () => {
+    const { menu, raised } = setup()
+    menu.open()
+    menu.overlayTapped()
+    expect(raised).toEqual(['open no-scroll', 'close scroll'])
+    expect(menu.state.drawerShown).toBe(false)
+  })
+
+  it.each([
+    [1, { path: 'pages/my/my', query: { userId: '12' } }],
+    [3, { path: 'pages/message/message', query: {} }],
+  ] as const)('drawer entry %i hides the drawer without an event and opens its screen', async (id, route) => {
+    const { menu, raised, ctx } = setup()
+    menu.open()
+    await menu.drawerEntry(id)
+    expect(shown(menu)).toEqual([])
+    expect(raised).toEqual(['open no-scroll'])
+    expect(ctx.navCalls.map((call) => parseRoute(call.url ?? ''))).toEqual([route])
+  })
+
+  it('"设置" swaps the drawer for the settings sheet; its close button raises closeSetting', async () => {
+    const { menu, raised } = setup()
+    menu.open()
+    await menu.drawerEntry(7)
+    expect(shown(menu)).toEqual(['settingsShown'])
+    menu.settingsOpened()
+    menu.closeSettings()
+    expect(raised).toEqual(['open no-scroll', 'openSetting no-scroll', 'openSetting no-scroll', 'closeSetting scroll'])
+    expect(shown(menu)).toEqual([])
+  })
+
+  it.each([1, 7] as const)('settings entry %i only shows its value', async (id) => {
+    const { menu, ctx } = setup()
+    await menu.drawerEntry(7)
+    await menu.settingEntry(id)
+    expect(shown(menu)).toEqual(['settingsShown'])
+    expect(ctx.navCalls).toEqual([])
+  })
+
+  it.each([
+    [4, 'https://static.test/product/disclaimer.html'],
+    [5, 'https://static.test/product/PrivacyPolicy.html'],
+  ] as const)('settings entry %i opens its page in the web page screen', async (id, url) => {
+    const { menu, ctx } = setup()
+    await menu.settingEntry(id)
+    expect(ctx.navCalls.map((call) => parseRoute(call.url ?? ''))).toEqual([{ path: 'pages/webView/webView', query: { url } }])
+  })
+
+  it('data control replaces the settings sheet and gives it back when closed', async () => {
+    const { menu, raised } = setup()
+    await menu.drawerEntry(7)
+    await menu.settingEntry(2)
+    expect(shown(menu)).toEqual(['dataControlShown'])
+    menu.closeDataControl()
+    expect(shown(menu)).toEqual(['settingsShown'])
+    expect(raised).toEqual(['openSetting no-scroll'])
+  })
+
+  it('the recommendation switch starts on at every creation and changes only itself', () => {
+    const { menu, ctx } = setup()
+    expect(menu.state.recommendation).toBe(true)
+    const before = { ...menu.state }
+    menu.setRecommendation(false)
+    expect({ ...menu.state }).toEqual({ ...before, recommendation: false })
+    menu.setRecommendation(true)
+    expect(ctx.fake.storageLog).toEqual([])
+    expect(ctx.fake.service.requests).toEqual([])
+    expect(leftMenu(ctx).state.recommendation).toBe(true)
+  })
+
+  it('shows the stored phone number read at creation and the configured filing text', () => {
+    const { menu, fake } = setup()
+    fake.stored.set('MOBILE', '13900000000')
+    expect(menu.state.accountNumber).toBe('13800138000')
+    expect(menu.modelFiling).toBe('网信算备310115000000001号')
+  })
+
+  it('signing out: "操作成功", the five keys removed, login as the only screen after the next redraw', async () => {
+    const { menu, fake, ctx, raised } = setup()
+    fake.service.on('POST /logout', ok(null))
+    const redraw = vi.spyOn(ctx.page, 'nextRedraw')
+    await menu.drawerEntry(7)
+    await menu.settingEntry(8)
+    expect(shown(menu)).toEqual(['signOutShown'])
+    await menu.signOut()
+    expect(fake.service.sent('POST /logout')[0].body).toBeUndefined()
+    expect(fake.toasts.map((toast) => toast.text)).toEqual(['操作成功'])
+    expect([...fake.stored.keys()].sort()).toEqual(['AVATAR', 'USERID', 'showAItips'])
+    expect(redraw).toHaveBeenCalled()
+    expect(ctx.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/login/login' }])
+    expect(shown(menu)).toEqual([])
+    expect(raised.at(-1)).toBe('closeSetting scroll')
+  })
+
+  it('a refused sign-out shows msg and keeps the user signed in', async () => {
+    const { menu, fake, ctx } = setup()
+    fake.service.on('POST /logout', refused(500, '退出失败'))
+    await menu.settingEntry(8)
+    await menu.signOut()
+    expect(fake.lastToast()?.text).toBe('退出失败')
+    expect(fake.stored.get('TOKEN')).toBe('tok')
+    expect(ctx.navCalls).toEqual([])
+    expect(menu.state.signOutShown).toBe(false)
+  })
+
+  it('a sign-out that fails in transport keeps the user signed in', async () => {
+    const { menu, fake, ctx } = setup()
+    fake.service.on('POST /logout', { fail: 'network' })
+    await menu.settingEntry(8)
+    await expect(menu.signOut()).rejects.toThrow()
+    expect(fake.stored.get('TOKEN')).toBe('tok')
+    expect(ctx.navCalls).toEqual([])
+  })
+
+  it('the note or "取消" only close the sign-out sheet, and the screen may move again', async () => {
+    const { menu, fake, raised } = setup()
+    await menu.drawerEntry(7)
+    await menu.settingEntry(8)
+    menu.closeSignOut()
+    expect(shown(menu)).toEqual([])
+    expect(raised).toEqual(['openSetting no-scroll', 'closeSetting scroll'])
+    expect(fake.service.requests).toEqual([])
+  })
+
+  it.each([
+    ['confirm', [{ kind: 'open', url: '/pages/identityAuth/identityAuth' }]],
+    ['cancel', []],
+  ] as const)('account cancellation answered %s', async (outcome, calls) => {
+    const { menu, fake, ctx } = setup()
+    const asking = menu.cancelAccount()
+    expect(fake.modals[0].options).toEqual({ title: '提示', content: '注销账户后所有数据将无法恢复，确认继续吗？' })
+    fake.answerModal(outcome)
+    await asking
+    await settle()
+    expect(ctx.navCalls).toEqual(calls)
+    expect(fake.stored.get('TOKEN')).toBe('tok')
+  })
+
+  it('the back key closes the topmost piece first', async () => {
+    const { menu } = setup()
+    expect(menu.closeTopmost()).toBe(false)
+    menu.open()
+    await menu.drawerEntry(7)
+    await menu.settingEntry(2)
+    expect(menu.closeTopmost()).toBe(true)
+    expect(shown(menu)).toEqual(['settingsShown'])
+    expect(menu.closeTopmost()).toBe(true)
+    expect(shown(menu)).toEqual([])
+  })
+})

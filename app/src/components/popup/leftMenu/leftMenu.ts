@@ -1,0 +1,192 @@
+// The side menu: the drawer from the left, the settings sheet, the data-control sheet and the sign-out sheet,
+// shown one at a time. It tells its host when the drawer or the settings open and close, so the host can hold
+// its content still while they are up.
+//
+// Host contract: `leftMenu(ctx, events)` with the host screen's context; the host calls `open()` / `close()`
+// and renders LeftMenu.vue with `:model` and `:comments-my-count`.
+import { reactive } from 'vue'
+import { isSuccess } from '../../../api/records'
+import { LOGIN_ROUTE } from '../../../navigation/launch'
+import type { ScreenContext } from '../../../navigation/screen'
+import { agreementUrl } from '../../../utils/agreements'
+
+export type LockPayload = 'no-scroll'
+export type UnlockPayload = 'scroll'
+
+export interface LeftMenuEvents {
+  open?(payload: LockPayload): void
+  close?(payload: UnlockPayload): void
+  openSetting?(payload: LockPayload): void
+  closeSetting?(payload: UnlockPayload): void
+}
+
+export const FOLLOW_UP_MS = 200
+export const VERSION_TEXT = '1.0.0'
+export const MODEL_NAME = '达摩院交互式多能型合成算法'
+export const SIGN_OUT_NOTE = '退出后不会删除任何历史数据，下次登录依然可以使用本账号。'
+export const CANCEL_TITLE = '提示'
+export const CANCEL_TEXT = '注销账户后所有数据将无法恢复，确认继续吗？'
+export const IDENTITY_CHECK_ROUTE = '/pages/identityAuth/identityAuth'
+
+export type DrawerEntryId = 1 | 3 | 7
+export type SettingEntryId = 1 | 2 | 4 | 5 | 7 | 8
+
+export const DRAWER_ENTRIES: ReadonlyArray<{ id: DrawerEntryId; icon: 'house' | 'envelope' | 'gear'; text: string }> = [
+  { id: 1, icon: 'house', text: '主页' },
+  { id: 3, icon: 'envelope', text: '消息' },
+  { id: 7, icon: 'gear', text: '设置' },
+]
+
+export const SETTING_ENTRIES: ReadonlyArray<{
+  id: SettingEntryId
+  icon: 'person' | 'gear' | 'document' | 'tag' | 'erase'
+  label: string
+  right: 'account' | 'arrow' | 'version'
+  pink?: boolean
+}> = [
+  { id: 1, icon: 'person', label: '账号', right: 'account' },
+  { id: 2, icon: 'gear', label: '数据控制', right: 'arrow' },
+  { id: 4, icon: 'document', label: '免责声明', right: 'arrow' },
+  { id: 5, icon: 'document', label: '隐私政策', right: 'arrow' },
+  { id: 7, icon: 'tag', label: '版本', right: 'version' },
+  { id: 8, icon: 'erase', label: '退出登录', right: 'arrow', pink: true },
+]
+
+export const HISTORY_NOTE =
+  '将此设备上的新聊天记录保存到您的历史记录中，并允许它们用于改进我们的模型。未保存的聊天将在30天内从我们的系统中删除。此设置不在设备之间同步。'
+
+export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}) {
+  const state = reactive({
+    drawerShown: false,
+    settingsShown: false,
+    dataControlShown: false,
+    signOutShown: false,
+    /** "关闭个性化推荐": neither stored nor sent; on at every creation. */
+    recommendation: true,
+    accountNumber: String(ctx.session.read('MOBILE')),
+  })
+
+  function followUp(action: (() => void) | undefined, delay: number): void {
+    if (action) ctx.timers.after(delay, action)
+  }
+
+  function open(action?: () => void, delay = FOLLOW_UP_MS): void {
+    state.drawerShown = true
+    events.open?.('no-scroll')
+    followUp(action, delay)
+  }
+
+  function close(action?: () => void, delay = FOLLOW_UP_MS): void {
+    state.drawerShown = false
+    events.close?.('scroll')
+    followUp(action, delay)
+  }
+
+  function closeSettings(): void {
+    state.settingsShown = false
+    events.closeSetting?.('scroll')
+  }
+
+  function closeDataControl(): void {
+    state.dataControlShown = false
+    state.settingsShown = true
+  }
+
+  function closeSignOut(): void {
+    if (!state.signOutShown) return
+    state.signOutShown = false
+    // the settings flow ends here: the host may move again
+    events.closeSetting?.('scroll')
+  }
+
+  async function signOut(): Promise<void> {
+    closeSignOut()
+    const answer = await ctx.timers.alive(ctx.api.postLogoutApi())
+    if (!isSuccess(answer)) {
+      ctx.ui.toast(answer.msg)
+      return
+    }
+    ctx.ui.toast('操作成功')
+    ctx.session.clearSession()
+    await ctx.page.nextRedraw()
+    await ctx.nav.relaunch(LOGIN_ROUTE)
+  }
+
+  return {
+    state,
+    modelFiling: ctx.config.modelFiling,
+    open,
+    close,
+    /** The drawer reports that it has been shown. */
+    drawerOpened(): void {
+      events.open?.('no-scroll')
+    },
+    /** A tap on the drawer's dimmed overlay. */
+    overlayTapped(): void {
+      close()
+    },
+
+    drawerEntry(id: DrawerEntryId): Promise<void> {
+      state.drawerShown = false
+      if (id === 1) return ctx.nav.open(ctx.nav.route('/pages/my/my', { userId: ctx.session.read('USERID') }))
+      if (id === 3) return ctx.nav.open('/pages/message/message')
+      state.settingsShown = true
+      events.openSetting?.('no-scroll')
+      return Promise.resolve()
+    },
+
+    /** The settings sheet reports that it has been shown. */
+    settingsOpened(): void {
+      events.openSetting?.('no-scroll')
+    },
+    closeSettings,
+
+    settingEntry(id: SettingEntryId): Promise<void> {
+      switch (id) {
+        case 2:
+          state.settingsShown = false
+          state.dataControlShown = true
+          break
+        case 4:
+          return ctx.nav.open(ctx.nav.route('/pages/webView/webView', { url: agreementUrl(ctx.config.staticHost, 'disclaimer') }))
+        case 5:
+          return ctx.nav.open(ctx.nav.route('/pages/webView/webView', { url: agreementUrl(ctx.config.staticHost, 'privacy') }))
+        case 8:
+          state.settingsShown = false
+          state.signOutShown = true
+          break
+        default:
+          // the account number and the version are only shown
+          break
+      }
+      return Promise.resolve()
+    },
+
+    closeDataControl,
+
+    setRecommendation(on: boolean): void {
+      state.recommendation = on
+    },
+
+    async cancelAccount(): Promise<void> {
+      const outcome = await ctx.ui.modal({ title: CANCEL_TITLE, content: CANCEL_TEXT })
+      if (outcome === 'confirm') await ctx.nav.open(IDENTITY_CHECK_ROUTE)
+    },
+
+    /** The sign-out sheet: its note or "取消" only close it. */
+    closeSignOut,
+    signOut,
+
+    /** The back key: closes whichever piece is up; false when none is. */
+    closeTopmost(): boolean {
+      if (state.signOutShown) closeSignOut()
+      else if (state.dataControlShown) closeDataControl()
+      else if (state.settingsShown) closeSettings()
+      else if (state.drawerShown) close()
+      else return false
+      return true
+    },
+  }
+}
+
+export type LeftMenuModel = ReturnType<typeof leftMenu>
