@@ -1,0 +1,8 @@
+// Which view each card of an arrangement shows: one value for every card, or one chosen per note.
+import type { NoteRecord, NumberLike } from '../../api/records'
+
+export type CardViewChoice = NumberLike | ((note: NoteRecord) => NumberLike)
+
+export function cardViewOf(choice: CardViewChoice, note: NoteRecord): NumberLike {
+  return typeof choice === 'function' ? choice(note) : choice
+}

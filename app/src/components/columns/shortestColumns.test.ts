@@ -1,0 +1,120 @@
+import { shallowRef } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { NoteRecord } from '../../api/records'
+import { note } from '../../../tests/builders'
+import { createTimerScope } from '../../navigation/timers'
+import { PLACE_EVERY_MS, shortestColumns, type ColumnSide, type ShortestColumns } from './shortestColumns'
+
+// Drawn heights: each card is as tall as the number in its title; a column is the sum of its cards.
+const tall = (height: number, overrides: Partial<NoteRecord> = {}) => note({ title: String(height), ...overrides })
+
+function arrange(initial: NoteRecord[]) {
+  const list = shallowRef<NoteRecord[]>(initial)
+  const timers = createTimerScope()
+  const elements = { left: {} as HTMLElement, right: {} as HTMLElement }
+  let model: ShortestColumns | null = null
+  const sideOf = (element: HTMLElement): ColumnSide => (element === elements.left ? 'left' : 'right')
+  const measure = {
+    heightOf(element: HTMLElement) {
+      const [left, right] = model?.columns ?? [[], []]
+      return (sideOf(element) === 'left' ? left : right).reduce((sum, entry) => sum + Number(entry.note.title), 0)
+    },
+  }
+  model = shortestColumns({ timers, measure, notes: () => list.value })
+  model.attach('left', elements.left)
+  model.attach('right', elements.right)
+  const columns = () => model.columns.map((column) => column.map((entry) => entry.note.title))
+  return { list, model, columns, timers }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('shortest-column arrangement', () => {
+  it('places each note into the column that is shorter at that moment, so the columns may hold different counts', () => {
+    const { columns } = arrange([tall(400), tall(100), tall(120), tall(130), tall(300)])
+    expect(columns()).toEqual([['400'], []])
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    expect(columns()).toEqual([['400'], ['100']])
+    vi.advanceTimersByTime(3 * PLACE_EVERY_MS)
+    // right: 100, 220, 350 are all below 400; the last note then goes right again (350 < 400)
+    expect(columns()).toEqual([['400'], ['100', '120', '130', '300']])
+  })
+
+  it.each([
+    ['left holds fewer notes than the right: left', [100, 50, 50, 20], [['100', '20'], ['50', '50']]],
+    ['left holds more notes than the right: right', [100, 200, 100, 50], [['100', '100'], ['200', '50']]],
+  ])('at equal heights, %s', (_case, heights, expected) => {
+    const { columns } = arrange(heights.map((height) => tall(height)))
+    vi.advanceTimersByTime(heights.length * PLACE_EVERY_MS)
+    expect(columns()).toEqual(expected)
+  })
+
+  it('takes about two seconds to place ten notes: one at once, then one every 200 ms', () => {
+    const { model } = arrange(Array.from({ length: 10 }, () => tall(100)))
+    vi.advanceTimersByTime(9 * PLACE_EVERY_MS - 1)
+    expect(model.queued).toBe(1)
+    vi.advanceTimersByTime(1)
+    expect(model.queued).toBe(0)
+    expect(model.columns.flat()).toHaveLength(10)
+  })
+
+  it('queues only the notes of a further page and leaves the placed ones where they are', () => {
+    const { list, columns } = arrange([tall(300), tall(100)])
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    const before = columns()
+    list.value = [...list.value, tall(50), tall(60)]
+    // placing resumes at once with the first new note, the next one 200 ms later
+    expect(columns()).toEqual([['300'], ['100', '50']])
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    expect(columns()).toEqual([['300'], ['100', '50', '60']])
+    expect(columns()[0]).toEqual(before[0])
+  })
+
+  it('shows a changed note on its card in place', () => {
+    const { list, model } = arrange([tall(100), tall(100), tall(100)])
+    vi.advanceTimersByTime(2 * PLACE_EVERY_MS)
+    const target = list.value[1]
+    list.value = list.value.map((held) => (held === target ? { ...held, userLiked: 1, likesCount: 1 } : held))
+    const [, right] = model.columns
+    expect(right.map((entry) => entry.note.id)).toEqual([target.id])
+    expect(right[0].note).toMatchObject({ userLiked: 1, likesCount: 1 })
+  })
+
+  it('takes a removed note out without moving the others', () => {
+    const { list, model } = arrange([tall(100), tall(100), tall(100), tall(100), tall(100)])
+    vi.advanceTimersByTime(4 * PLACE_EVERY_MS)
+    const ids = () => model.columns.map((column) => column.map((entry) => entry.note.id))
+    const [left, right] = ids()
+    const removed = left[1]
+    list.value = list.value.filter((held) => held.id !== removed)
+    expect(ids()).toEqual([left.filter((id) => id !== removed), right])
+  })
+
+  it('clears itself when the list empties and starts afresh, from the whole list, when it fills again', () => {
+    const { list, model, columns } = arrange([tall(100), tall(200), tall(300)])
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    list.value = []
+    expect(model.columns).toEqual([[], []])
+    vi.advanceTimersByTime(5 * PLACE_EVERY_MS)
+    expect(model.columns.flat()).toHaveLength(0)
+    list.value = [tall(10), tall(20)]
+    expect(columns()).toEqual([['10'], []])
+    vi.advanceTimersByTime(PLACE_EVERY_MS)
+    expect(columns()).toEqual([['10'], ['20']])
+  })
+
+  it('shows a note that the list holds twice on two cards', () => {
+    const twice = tall(100)
+    const { model } = arrange([twice, tall(100), { ...twice }])
+    vi.advanceTimersByTime(2 * PLACE_EVERY_MS)
+    expect(model.columns.flat()).toHaveLength(3)
+  })
+
+  it('stops placing when the host screen closes', () => {
+    const { model, timers } = arrange([tall(100), tall(100), tall(100)])
+    timers.dispose()
+    vi.advanceTimersByTime(5 * PLACE_EVERY_MS)
+    expect(model.queued).toBe(2)
+  })
+})

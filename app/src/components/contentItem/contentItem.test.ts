@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { note } from '../../../tests/builders'
+import { cardInputs } from './contentItem'
+
+describe('card inputs from a note', () => {
+  it('fill every input from the note, with no medal picture', () => {
+    const held = note({ cover: 'c.jpg', title: '标题', noteType: 2, userLiked: 1, likesCount: 9, publicity: 0, userType: 2, userName: '小禾', avatar: 'a.jpg' })
+    expect(cardInputs(held, -1)).toEqual({
+      imgCover: 'c.jpg',
+      title: '标题',
+      noteType: 2,
+      userLiked: 1,
+      likes: 9,
+      publicity: 0,
+      userType: 2,
+      userInfo: { nickname: '小禾', avatar: 'a.jpg' },
+      currentPageIndex: -1,
+    })
+  })
+
+  it('are the same object for the same note and view, so an unchanged card is not drawn again', () => {
+    const held = note()
+    expect(cardInputs(held, -1)).toBe(cardInputs(held, -1))
+    expect(cardInputs(held, 0)).toMatchObject({ currentPageIndex: 0 })
+    expect(cardInputs({ ...held, likesCount: 1 }, 0)).toMatchObject({ likes: 1 })
+  })
+})
