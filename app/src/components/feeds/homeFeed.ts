@@ -1,0 +1,153 @@
+// One home feed of notes (module 1 the square, module 2 the second-hand market), paged by `totalSize`, shown
+// by the parity split, with likes and opening a note.
+//
+// Host contract (the home screen creates one per module with its own context, so every timer is the screen's):
+//   const feed = homeFeed(ctx, 1)
+//   feed.load()          at the screen's load: page 1, whose notes show at once
+//   feed.nextPage()      at the screen's reach-bottom when this feed is the paging one
+//   feed.scrollToTop()   on a double tap of the feed's tab (animated)
+//   <HomeFeed :feed="feed" />   the view reports the feed's own bottom, likes and taps on cards by itself
+// `feed.state` is read-only for the host: module, notes, page, total, status ("loading" | "nomore").
+import { shallowReactive } from 'vue'
+import type { Endpoints } from '../../api/endpoints'
+import type { NoteRecord, ServiceResult } from '../../api/records'
+import { isSet, isSuccess, sameId } from '../../api/records'
+import type { ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
+import type { Navigator } from '../../navigation/screen'
+import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/stack'
+import type { TimerScope } from '../../navigation/timers'
+
+export type FeedModule = 1 | 2
+export type FeedStatus = 'loading' | 'nomore'
+
+export const FEED_PAGE_SIZE = 10
+/** A later page joins the notes this long after its answer. */
+export const APPEND_DELAY_MS = 1000
+/** The second-hand feed asks for its next page this long after the bottom was reached. */
+export const SECOND_FEED_REQUEST_DELAY_MS = 500
+/** After a like's answer: the loading indicator goes and, on success, the notice shows. */
+export const LIKE_SETTLE_MS = 500
+export const LIKE_WORKING = '努力操作中'
+export const LIKE_DONE = '操作成功！'
+export const NOTE_DETAIL_ROUTE = '/pages/squareHomepage/squareHomepage'
+/** Feed cards are always in the reader view. */
+export const FEED_CARD_VIEW = -1
+
+export interface FeedContext {
+  api: Pick<Endpoints, 'getListApi' | 'postLikesApi' | 'deleteLikesApi'>
+  ui: UiPort
+  nav: Navigator
+  timers: TimerScope
+  scroll: ScrollPort
+}
+
+function afterLike(note: NoteRecord, liked: boolean): NoteRecord {
+  return { ...note, likesCount: Number(note.likesCount) + (liked ? 1 : -1), userLiked: liked ? 1 : 0 }
+}
+
+export function homeFeed(ctx: FeedContext, module: FeedModule) {
+  // notes stay plain data: the list is replaced on every change, never deeply proxied
+  const state = shallowReactive({
+    module,
+    notes: [] as readonly NoteRecord[],
+    page: 1,
+    total: 0,
+    status: 'loading' as FeedStatus,
+  })
+  let area: { element: HTMLElement; scroll: ScrollArea } | null = null
+  let atBottom = false
+
+  function settleStatus(): void {
+    if (sameId(state.notes.length, state.total)) state.status = 'nomore'
+  }
+
+  async function loadPage(page: number): Promise<void> {
+    const answer = await ctx.timers.alive(ctx.api.getListApi({ pageNum: page, pageSize: FEED_PAGE_SIZE, noteModule: module }))
+    if (!isSuccess(answer)) {
+      ctx.ui.toast(answer.msg)
+      return
+    }
+    const arrived = answer.data?.contentData ?? []
+    state.total = Number(answer.data?.totalSize) || 0
+    if (page === 1) {
+      state.notes = arrived
+      settleStatus()
+      return
+    }
+    ctx.timers.after(APPEND_DELAY_MS, () => {
+      state.notes = [...state.notes, ...arrived]
+      settleStatus()
+    })
+  }
+
+  function nextPage(): void {
+    if (sameId(state.notes.length, state.total)) return
+    state.status = 'loading'
+    // the number advances at every bottom event, so quick repeated events ask for consecutive pages
+    state.page += 1
+    const page = state.page
+    if (module === 1) void loadPage(page)
+    else ctx.timers.after(SECOND_FEED_REQUEST_DELAY_MS, () => void loadPage(page))
+  }
+
+  async function toggleLike(note: NoteRecord): Promise<void> {
+    const liking = !isSet(note.userLiked)
+    ctx.ui.showLoading(LIKE_WORKING)
+    let answer: ServiceResult<null>
+    try {
+      // not bound to the screen's life: a late refusal still shows its notice
+      answer = await (liking ? ctx.api.postLikesApi({ noteId: note.id }) : ctx.api.deleteLikesApi(note.id))
+    } finally {
+      // whatever the answer, also a failed call; once the screen is gone there is no timer left to wait for
+      if (ctx.timers.disposed) ctx.ui.hideLoading()
+      else ctx.timers.after(LIKE_SETTLE_MS, () => ctx.ui.hideLoading())
+    }
+    if (!isSuccess(answer)) {
+      ctx.ui.toast(answer.msg)
+      return
+    }
+    if (ctx.timers.disposed) return
+    state.notes = state.notes.map((held) => (sameId(held.id, note.id) ? afterLike(held, liking) : held))
+    ctx.timers.after(LIKE_SETTLE_MS, () => ctx.ui.toast(LIKE_DONE, { icon: 'success' }))
+  }
+
+  return {
+    state,
+    load(): Promise<void> {
+      state.page = 1
+      return loadPage(1)
+    },
+    nextPage,
+    scrollToTop(): void {
+      area?.scroll.scrollTo(0, true)
+    },
+    toggleLike,
+    open(note: NoteRecord): Promise<void> {
+      return ctx.nav.open(
+        ctx.nav.route(NOTE_DETAIL_ROUTE, {
+          userId: note.userId,
+          noteType: note.noteType,
+          id: note.id,
+          userData: JSON.stringify(note),
+        }),
+      )
+    },
+    /** The view hands over the feed's scroll area. */
+    attachArea(element: HTMLElement | null): void {
+      if (area?.element === element) return
+      area = element ? { element, scroll: ctx.scroll.areaFor(element) } : null
+    },
+    /** The feed's own scroll area moved: arriving at its end asks for the next page, once per arrival. */
+    areaScrolled(metrics: ScrollMetrics): void {
+      const nearEnd = metrics.top + metrics.viewportHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
+      if (nearEnd && !atBottom) {
+        atBottom = true
+        nextPage()
+      } else if (!nearEnd) {
+        atBottom = false
+      }
+    },
+  }
+}
+
+export type HomeFeed = ReturnType<typeof homeFeed>
