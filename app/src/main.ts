@@ -54,7 +54,7 @@ async function start(): Promise<void> {
   app.mount('#app')
 
   await stack.open(`/${ENTRY_ROUTE}`)
-  await runLaunchDecision(session, stack.navigator, platform.launchScreen)
+  await runLaunchDecision(session, stack.navigator, platform.launchScreen, platform.links.initialRoute())
 }
 
 void start()

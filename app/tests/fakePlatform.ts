@@ -60,6 +60,8 @@ export interface FakePlatform extends Platform {
   launchHidden: number
   exitedApp: number
   externalPages: string[]
+  /** The route the app is opened with, as a typed address or link would give it. */
+  linkedRoute: string | null
   wechatScript: {
     signIn: () => Promise<WechatSignIn>
     userInfo: () => Promise<WechatUserInfo>
@@ -107,6 +109,7 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
     launchHidden: 0,
     exitedApp: 0,
     externalPages: [],
+    linkedRoute: null,
     systemInfoValue,
     backKeyHandler: null,
     wechatScript: {
@@ -227,6 +230,7 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
         return Promise.resolve()
       },
     },
+    links: { initialRoute: () => fake.linkedRoute },
     scroll: { areaFor: () => fakeScrollArea() },
     errors: { trapUnhandled: () => undefined },
     log: {

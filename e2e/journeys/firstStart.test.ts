@@ -42,4 +42,16 @@ describe('first start', () => {
     await page.getByRole('button', { name: '微信登录' }).waitFor()
     expect(phone.pageErrors).toEqual([])
   })
+
+  it('a typed address for the web page screen shows only pages of the static host', async () => {
+    const { page } = phone
+    const foreign = encodeURIComponent('https://evil.example/phish.html')
+    await page.goto('about:blank')
+    await page.goto(`${baseURL}/#/pages/webView/webView?url=${foreign}`)
+    await page.getByRole('alert').getByText('无法打开此页面').waitFor()
+    expect(await page.locator('iframe').count()).toBe(0)
+    await phone.screenshot('web-page-refused')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '微信登录' }).waitFor()
+  })
 })

@@ -27,17 +27,10 @@ async function smsCodeFor(mobile: string, previous: string | null = null): Promi
   throw new Error(`no SMS code for ${mobile} in the service log`)
 }
 
-/**
- * Opens a route on the app's own screen stack, as a tester opens a screen that no other screen links to.
- * The stack is the root property of the mounted app.
- */
+/** Opens a screen by its address, as a tester types the route of a screen that no other screen links to. */
 async function openRoute(page: Page, url: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    const host = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: Record<string, unknown> } }) | null
-    const stack = host?.__vue_app__?._props?.stack as { open(url: string): Promise<void> } | undefined
-    if (!stack) throw new Error('the app has no screen stack mounted')
-    await stack.open(target)
-  }, url)
+  await page.goto('about:blank')
+  await page.goto(`${inject('baseURL')}/#${url}`)
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {

@@ -39,3 +39,16 @@ describe('launch decision', () => {
     expect(log).toEqual(['load pages/login/login', 'hide with pages/login/login'])
   })
 })
+
+describe('opened with a route', () => {
+  it.each([
+    ['a screen above the chosen one', '/pages/webView/webView?url=https%3A%2F%2Fstatic.test%2Fproduct%2Fdisclaimer.html', ['pages/login/login', 'pages/webView/webView']],
+    ['nothing for a screen the decision chooses', '/pages/index/home?currentIndexValue=2', ['pages/login/login']],
+    ['nothing for an unknown route', '/pages/nowhere/nowhere', ['pages/login/login']],
+  ])('opens %s', async (_label, linked, screens) => {
+    const app = createTestApp()
+    await runLaunchDecision(app.session, app.stack.navigator, app.platform.launchScreen, linked)
+    expect(app.stack.entries.map((entry) => entry.path)).toEqual(screens)
+    expect(app.platform.launchHidden).toBe(1)
+  })
+})

@@ -234,6 +234,11 @@ export interface ScrollArea {
   readonly top: number
 }
 
+/** A route the app was opened with from outside: an address typed into a browser, a link on a phone. */
+export interface LinksPort {
+  initialRoute(): string | null
+}
+
 export interface ScrollPort {
   /** Wraps a screen's scrolling element. */
   areaFor(element: HTMLElement): ScrollArea
@@ -263,6 +268,7 @@ export interface Platform {
   permissions: PermissionsPort
   backKey: BackKeyPort
   webView: WebViewPort
+  links: LinksPort
   scroll: ScrollPort
   errors: ErrorTrapPort
   log: Logger

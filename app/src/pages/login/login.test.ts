@@ -103,7 +103,8 @@ describe('login screen', () => {
     ['the user information fails', 'userInfo' as const],
   ])('stops quietly when %s', async (_label, step) => {
     const { fake, screen } = setup()
-    fake.wechatScript[step] = () => Promise.reject(new Error('cancelled'))
+    if (step === 'signIn') fake.wechatScript.signIn = () => Promise.reject(new Error('cancelled'))
+    else fake.wechatScript.userInfo = () => Promise.reject(new Error('cancelled'))
     screen.toggleConsent()
     await screen.wechatSignIn()
     expect(fake.service.requests).toEqual([])

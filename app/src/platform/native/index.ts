@@ -46,6 +46,8 @@ export async function createNativePlatform(_options: PlatformOptions): Promise<P
     permissions: createNativePermissions(),
     backKey: createNativeBackKey(overlays, log),
     webView: createNativeWebView(),
+    // the app registers no URL scheme of its own yet, so it is always opened plainly
+    links: { initialRoute: () => null },
     scroll: createWebScroll(),
     errors: createWebErrorTrap(),
     log,

@@ -6,6 +6,7 @@ import { createWebDevice } from './device'
 import { createWebErrorTrap } from './errors'
 import { createWebHttp } from './http'
 import { createWebLaunchScreen } from './launchScreen'
+import { createWebLinks } from './links'
 import { createWebLocation } from './location'
 import { createWebLogger } from './log'
 import { createWebMedia } from './media'
@@ -21,6 +22,8 @@ import { createWebWechat } from './wechat'
 
 export function createWebPlatform(options: PlatformOptions): Platform {
   const log = createWebLogger()
+  // read before the back key takes the address over
+  const links = createWebLinks()
   // dialogs, sheets and the picture viewer open above the screens; the back key closes them first
   const overlays = createOverlayStack()
   return {
@@ -38,6 +41,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     permissions: createWebPermissions(),
     backKey: createWebBackKey(overlays),
     webView: createWebWebView(),
+    links,
     scroll: createWebScroll(),
     errors: createWebErrorTrap(),
     log,
