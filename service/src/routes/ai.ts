@@ -1,0 +1,138 @@
+/**
+ * The AI assistant: start an answer to a question, poll the text produced since the previous poll, page
+ * the conversation log, the identity keywords, and the client's named switches.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { createAnswerEngine } from '../ai/createEngine.js'
+import { GENERAL_ASSISTANT, type AnswerEngine, type Assistant } from '../ai/engine.js'
+import { seedAi } from '../ai/seed.js'
+import { AnswerSessions, type SessionStoreOptions } from '../ai/sessions.js'
+import { requireUser } from '../auth/guard.js'
+import { listKeywords } from '../db/aiKeywords.js'
+import { addLogEntry, ANSWER, logPage, QUESTION, storedQuestion } from '../db/aiQuestionLog.js'
+import { switchValue } from '../db/aiSwitches.js'
+import { findUser } from '../db/users.js'
+import { fail, ok, type Envelope } from '../http/envelope.js'
+import { pageQueryWith } from '../http/schemas.js'
+
+export interface AiRoutesOptions {
+  /** The answer engine; by default the one AI_PROVIDER names. */
+  engine?: AnswerEngine
+  /** Session store settings (poll wait, time to live, limits). */
+  sessions?: Partial<Omit<SessionStoreOptions, 'now'>>
+}
+
+export const AI_MSG = {
+  unknownAssistant: 'AI助手不存在',
+  notAnAssistant: '该用户没有AI助手',
+  busy: 'AI助手繁忙，请稍后再试',
+  writing: '回答生成中，请稍候',
+  unknownSession: '会话不存在或已过期，请重新提问',
+  notYourSession: '无权查看该回答',
+  unknownSwitch: '配置项不存在',
+} as const
+
+export const QUESTION_MAX = 2000
+export const PROMPT_MAX = 1000
+
+const QuestionMessage = Type.Object({
+  type: Type.Integer({ minimum: 1, maximum: 1 }),
+  content: Type.String({ minLength: 1, maxLength: QUESTION_MAX }),
+  userId: Type.Integer({ minimum: 0 }),
+  promptWord: Type.String({ maxLength: PROMPT_MAX, default: '' }),
+  status: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
+})
+
+const SessionParams = Type.Object({ sessionId: Type.String({ minLength: 1, maxLength: 64 }) })
+const LogQuery = pageQueryWith({
+  toUserId: Type.Integer({ minimum: 0 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 6 }),
+})
+const SwitchParams = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) })
+
+/** The assistant behind an id: 0 the general one, else an AI model account (type 2) speaking as itself. */
+function assistantOf(app: FastifyInstance, id: number): Assistant | Envelope<never> {
+  if (id === 0) return GENERAL_ASSISTANT
+  const user = findUser(app.db, id)
+  if (!user) return fail(404, AI_MSG.unknownAssistant)
+  if (user.type !== 2) return fail(400, AI_MSG.notAnAssistant)
+  return { id: user.id, name: user.user_name }
+}
+
+const isRefusal = (value: Assistant | Envelope<never>): value is Envelope<never> => 'code' in value
+
+export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, options) => {
+  const engine =
+    options.engine ??
+    createAnswerEngine(app.config.ai, { log: (message, detail) => app.log.warn(detail, message) })
+  const sessions = new AnswerSessions({
+    now: () => app.now(),
+    onError: (error, context) => app.log.error({ err: error }, context),
+    ...options.sessions,
+  })
+  app.addHook('onClose', async () => sessions.close())
+  // The identity catalogue belongs to the product, not only to the demo data.
+  seedAi(app.db)
+
+  app.addHook('onRequest', requireUser)
+
+  app.post('/system/ai/getAISessionId', { schema: { body: QuestionMessage } }, async (request) => {
+    const { content, promptWord, userId: assistantId } = request.body
+    const assistant = assistantOf(app, assistantId)
+    if (isRefusal(assistant)) return assistant
+    if (!sessions.hasRoom()) return fail(503, AI_MSG.busy)
+
+    const caller = request.userId
+    addLogEntry(app.db, {
+      userId: caller,
+      assistantId: assistant.id,
+      type: QUESTION,
+      content: storedQuestion(content, promptWord),
+      now: app.now(),
+    })
+    const sessionId = sessions.start(
+      caller,
+      (signal) => engine.answer({ question: content, promptWord, assistant, signal }),
+      (answer) => addLogEntry(app.db, { userId: caller, assistantId: assistant.id, type: ANSWER, content: answer, now: app.now() }),
+    )
+    if (!sessionId) return fail(503, AI_MSG.busy)
+    return ok(null, sessionId)
+  })
+
+  app.get('/system/ai/getChatReply/:sessionId', { schema: { params: SessionParams } }, async (request, reply) => {
+    // A caller that hangs up while waiting must not take text that would never reach them.
+    const hungUp = new AbortController()
+    const onClose = () => {
+      if (!reply.raw.writableEnded) hungUp.abort()
+    }
+    reply.raw.once('close', onClose)
+    const result = await sessions.poll(request.params.sessionId, request.userId, hungUp.signal)
+    reply.raw.off('close', onClose)
+    switch (result.kind) {
+      case 'reply':
+        return { code: 200, msg: '', reply: result.reply }
+      case 'pending':
+        return fail(202, AI_MSG.writing)
+      case 'forbidden':
+        return fail(403, AI_MSG.notYourSession)
+      case 'unknown':
+        return fail(404, AI_MSG.unknownSession)
+    }
+  })
+
+  app.get('/system/ai/questionLog', { schema: { querystring: LogQuery } }, async (request) => {
+    const { toUserId, pageNum, pageSize } = request.query
+    const assistant = assistantOf(app, toUserId)
+    if (isRefusal(assistant)) return assistant
+    return ok(logPage(app.db, request.userId, assistant.id, pageNum, pageSize))
+  })
+
+  app.get('/system/keywords/list', async () => ok(listKeywords(app.db)))
+
+  app.get('/system/config/phone/:name', { schema: { params: SwitchParams } }, async (request) => {
+    const value = switchValue(app.db, request.params.name)
+    return value === undefined ? fail(404, AI_MSG.unknownSwitch) : ok(value)
+  })
+}
