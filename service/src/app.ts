@@ -118,17 +118,14 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     if (!options.db) instance.db.close()
   })
 
-  // The client posts "application/json" also without a body (sign-out, comment likes).
+  // The client posts "application/json" also without a body (sign-out, comment likes). Bodies go
+  // through Fastify's own parser, which refuses __proto__ and constructor poisoning.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      const error = new SyntaxError('invalid JSON body')
-      done(error, undefined)
-    }
+    parseJson(request, text, done)
   })
 
   installErrorHandling(app)

@@ -141,15 +141,18 @@ describe('sign-in with an SMS code', () => {
     expect(await call(ctx, { method: 'POST', url: '/api/mobile/login', payload })).toEqual({ code: 400, msg })
   })
 
-  it('answers a malformed body with a message, not an HTTP error', async () => {
-    const answer = await call(ctx, {
-      method: 'POST',
-      url: '/api/mobile/login',
-      headers: { 'content-type': 'application/json;charset=UTF-8' },
-      payload: '{"mobile": ',
-    })
-    expect(answer).toEqual({ code: 400, msg: '请求格式有误' })
-  })
+  it.each(['{"mobile": ', '{"mobile":"13800138000","__proto__":{"admin":true}}', '{"constructor":{"prototype":{"x":1}}}'])(
+    'answers the malformed body %s with a message, not an HTTP error',
+    async (payload) => {
+      const answer = await call(ctx, {
+        method: 'POST',
+        url: '/api/mobile/login',
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        payload,
+      })
+      expect(answer).toEqual({ code: 400, msg: '请求格式有误' })
+    },
+  )
 })
 
 describe('sign-in with a password', () => {
