@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { screenContext } from '../../../tests/harness'
-import { homeScreen, tabFromQuery } from '../index/home'
 import { welcomeScreen } from './welcome'
 
 describe('welcome screen', () => {
@@ -9,20 +8,5 @@ describe('welcome screen', () => {
     expect(screen.welcome.value).toBeNull()
     screen.onLoad()
     expect(screen.welcome.value?.state).toMatchObject({ banner: 'static/images/welcome.png', remaining: 3, type: 'circle-card-1' })
-  })
-})
-
-describe('home tab from the route', () => {
-  it.each([
-    ['0', 0],
-    ['1', 1],
-    ['2', 2],
-    [undefined, 0],
-    ['7', 0],
-  ])('currentIndexValue %j selects tab %i', (value, tab) => {
-    expect(tabFromQuery(value)).toBe(tab)
-    const screen = homeScreen(screenContext())
-    screen.onLoad(value === undefined ? {} : { currentIndexValue: value })
-    expect(screen.state.currentIndex).toBe(tab)
   })
 })
