@@ -34,6 +34,7 @@ export function contextMaker(services: AppServices): StackDeps['makeContext'] {
     wechat: platform.wechat,
     permissions: platform.permissions,
     webView: platform.webView,
+    scroll: platform.scroll,
     socket: platform.socket,
     log: platform.log,
   })

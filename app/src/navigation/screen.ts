@@ -10,6 +10,7 @@ import type {
   Logger,
   MediaPort,
   PermissionsPort,
+  ScrollPort,
   SharePort,
   SocketPort,
   UiPort,
@@ -63,6 +64,8 @@ export interface ScreenContext {
   wechat: WechatPort
   permissions: PermissionsPort
   webView: WebViewPort
+  /** Wraps a scrolling element of the screen's own (a feed's list) for scrolling it. */
+  scroll: ScrollPort
   socket: SocketPort
   log: Logger
   config: AppConfig
