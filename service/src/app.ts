@@ -29,6 +29,7 @@ import { usersRoutes } from './routes/users.js'
 import { searchRoutes } from './routes/search.js'
 import { reportRoutes } from './routes/report.js'
 import { selectProtocol, wsRoutes } from './routes/ws.js'
+import { aiRoutes } from './routes/ai.js'
 import { uploadRoutes } from './routes/upload.js'
 import { staticRoutes } from './routes/static.js'
 
@@ -152,6 +153,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   await app.register(searchRoutes, { prefix: '/api' })
   await app.register(reportRoutes, { prefix: '/api' })
   await app.register(wsRoutes, { prefix: '/api' })
+  await app.register(aiRoutes, { prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(staticRoutes)
 

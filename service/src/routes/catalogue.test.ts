@@ -48,6 +48,11 @@ const PROTECTED: [string, string, Record<string, unknown>?][] = [
   ['DELETE', '/api/system/notes/search'],
   ['POST', '/api/system/report', { reasonType: '1', reasonDetail: 'x', type: 1, reportId: '1' }],
   ['POST', '/api/system/notes/uploadFile'],
+  ['POST', '/api/system/ai/getAISessionId', { type: 1, content: '宝宝发烧', userId: 0, promptWord: '', status: 0 }],
+  ['GET', '/api/system/ai/getChatReply/abc'],
+  ['GET', '/api/system/ai/questionLog?toUserId=0&pageNum=1&pageSize=6'],
+  ['GET', '/api/system/keywords/list'],
+  ['GET', '/api/system/config/phone/yingyongbao'],
 ]
 
 describe('the endpoint catalogue', () => {
