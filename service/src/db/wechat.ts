@@ -29,7 +29,7 @@ const statements = perDatabase((db: Database) => ({
     ON CONFLICT (open_id) DO UPDATE SET nick_name = excluded.nick_name, gender = excluded.gender,
       avatar_url = excluded.avatar_url`),
   bind: db.prepare('UPDATE wechat_identities SET user_id = ? WHERE open_id = ?'),
-  demoIdentities: db.prepare('SELECT * FROM wechat_identities WHERE demo = 1 ORDER BY created_at, open_id'),
+  demoIdentities: db.prepare('SELECT * FROM wechat_identities WHERE demo = 1 ORDER BY created_at, rowid'),
   removeNonDemoOf: db.prepare('DELETE FROM wechat_identities WHERE user_id = ? AND demo = 0'),
   saveCode: db.prepare('INSERT OR REPLACE INTO wechat_codes (code_hash, open_id, expires_at) VALUES (?, ?, ?)'),
   code: db.prepare('SELECT open_id FROM wechat_codes WHERE code_hash = ? AND expires_at > ?').pluck(),
