@@ -249,6 +249,17 @@ describe('AnswerSessions: ownership, expiry and limits', () => {
     expect(await store.poll(oldest.id, OWNER)).toEqual({ kind: 'reply', reply: '半截end' })
   })
 
+  it('forgets a user\u2019s oldest session beyond the number one user may hold', async () => {
+    const store = makeStore({ maxPerUser: 2 })
+    const first = startScripted(store)
+    first.script.finish()
+    startScripted(store)
+    startScripted(store, OTHER)
+    startScripted(store)
+    expect(await store.poll(first.id, OWNER)).toEqual({ kind: 'unknown' })
+    expect(store.size).toBe(3)
+  })
+
   it('refuses new sessions when full', () => {
     const store = makeStore({ maxSessions: 2 })
     startScripted(store)

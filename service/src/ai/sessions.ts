@@ -21,6 +21,8 @@ export interface SessionStoreOptions {
   maxAgeMs: number
   /** Answers one user may have in production at once; beyond it the oldest is abandoned. */
   maxActivePerUser: number
+  /** Sessions one user may hold, finished or not; beyond it the oldest is forgotten. */
+  maxPerUser: number
   /** Sessions held at once, over all users. */
   maxSessions: number
   /** Longest answer kept; a longer one is cut off with a note. */
@@ -35,6 +37,7 @@ export const DEFAULT_SESSION_OPTIONS: Omit<SessionStoreOptions, 'now'> = {
   finishedTtlMs: 5 * 60 * 1000,
   maxAgeMs: 20 * 60 * 1000,
   maxActivePerUser: 3,
+  maxPerUser: 20,
   maxSessions: 10_000,
   maxAnswerChars: 8000,
   sweepIntervalMs: 60 * 1000,
@@ -117,7 +120,7 @@ export class AnswerSessions {
    */
   start(ownerId: number, produce: Producer, onComplete: (answer: string) => void): string | undefined {
     if (!this.hasRoom()) return undefined
-    this.abandonOldestBeyondLimit(ownerId)
+    this.makeRoomFor(ownerId)
     const id = randomBytes(18).toString('base64url')
     const session = new AnswerSession(id, ownerId, this.options.now())
     this.sessions.set(id, session)
@@ -228,9 +231,14 @@ export class AnswerSessions {
     }
   }
 
-  private abandonOldestBeyondLimit(ownerId: number): void {
-    const active = [...this.sessions.values()].filter((s) => s.ownerId === ownerId && !s.finished)
-    active.sort((a, b) => a.createdAt - b.createdAt)
+  /** Abandons the user's oldest unfinished answers, and forgets their oldest sessions, beyond the limits. */
+  private makeRoomFor(ownerId: number): void {
+    const own = [...this.sessions.values()].filter((s) => s.ownerId === ownerId)
+    const active = own.filter((s) => !s.finished)
     while (active.length >= this.options.maxActivePerUser) active.shift()?.controller.abort()
+    while (own.length >= this.options.maxPerUser) {
+      const oldest = own.shift()
+      if (oldest) this.remove(oldest)
+    }
   }
 }
