@@ -1,0 +1,272 @@
+// The client's endpoint functions against the real service in-process: both sides speak the same API.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServiceClient, type ServiceClient } from '../../src/api/client'
+import { createEndpoints, type Endpoints } from '../../src/api/endpoints'
+import { createDevWechatDirectory } from '../../src/api/devWechat'
+import type {
+  CommentRecord,
+  NoteRecord,
+  PageResult,
+  ReceivedCommentRecord,
+  ServiceResult,
+  UserProfile,
+} from '../../src/api/records'
+import { createSession, type Session } from '../../src/stores/session'
+import { createFakePlatform, type FakePlatform } from '../fakePlatform'
+import { createTestApp, type TestContext } from '../../../service/src/testing/harness'
+import { seedDemoData } from '../../../service/src/seed/index'
+import { DEMO_USERS } from '../../../service/src/seed/people'
+import { pastelPicture } from '../../../service/src/media/png'
+import { injectHttp, type InMemoryFile } from './injectHttp'
+
+const PUBLIC_URL = 'http://tavelin.test'
+const DEMO_PASSWORD = '135790'
+
+interface Client {
+  api: Endpoints
+  client: ServiceClient
+  session: Session
+  platform: FakePlatform
+}
+
+let service: TestContext
+
+function clientFor(): Client {
+  const platform = createFakePlatform()
+  const http = injectHttp(service.app)
+  const session = createSession(platform.storage)
+  const client = createServiceClient({
+    http,
+    ui: platform.ui,
+    baseURL: `${PUBLIC_URL}/api`,
+    BASE_URL: `${PUBLIC_URL}/api/`,
+    readToken: () => String(session.read('TOKEN')),
+    endSession: () => session.clearSession(),
+  })
+  return { api: createEndpoints(client.serviceRequest), client, session, platform }
+}
+
+async function signedIn(mobile: string): Promise<Client> {
+  const user = clientFor()
+  expect((await user.api.gettSendMessageCodeApi({ mobile })).code).toBe(200)
+  const answer = await user.api.postLoginApi({ mobile, code: service.sms.lastCodeFor(mobile) })
+  expect(answer.code).toBe(200)
+  expect(Object.keys(answer.data ?? {}).sort()).toEqual(['mobile', 'token', 'userId'])
+  user.session.saveSignIn(answer.data!)
+  return user
+}
+
+function expectSuccess<T>(answer: ServiceResult<T>): T {
+  expect(answer, answer.msg).toMatchObject({ code: 200 })
+  return answer.data as T
+}
+
+function expectKeys(record: object | undefined, keys: string[]): void {
+  expect(record).toBeDefined()
+  for (const key of keys) expect(record, `key ${key}`).toHaveProperty(key)
+}
+
+const NOTE_CARD_KEYS = ['id', 'userId', 'title', 'cover', 'noteType', 'likesCount', 'userLiked', 'publicity', 'userName', 'avatar', 'userType']
+const NOTE_DETAIL_KEYS = [...NOTE_CARD_KEYS, 'content', 'images', 'address', 'createTime', 'commentsCount', 'sharesCount']
+const PROFILE_KEYS = ['userId', 'userName', 'avatar', 'backgroundImage', 'introduce', 'type', 'uniqueId', 'sex', 'age', 'birthday', 'phase', 'address', 'dataSupport', 'followCount', 'likesCount', 'sharesCount', 'followFlag', 'updatedTime']
+const SUMMARY_KEYS = ['userId', 'userName', 'avatar', 'followCount', 'type', 'followFlag']
+const COMMENT_KEYS = ['id', 'userId', 'userName', 'avatar', 'content', 'createTime', 'address', 'likesCount', 'userLiked']
+
+describe('the client and the service speak the same API', () => {
+  let mum: Client
+  let friend: Client
+  let noteId = ''
+
+  beforeAll(async () => {
+    service = await createTestApp({ DEMO_PASSWORD, DEMO_MODE: '1' })
+    await seedDemoData(service.app.db, service.config, { now: service.clock.now(), passwordCost: { N: 2 ** 10, r: 8, p: 1 } })
+    mum = await signedIn('13911110001')
+    friend = await signedIn('13911110002')
+  })
+  afterAll(async () => {
+    await service.close()
+  })
+
+  it('uploads a picture and publishes a note with it', async () => {
+    const picture = pastelPicture(320, 480, 3)
+    const file: InMemoryFile = { path: 'memory:cover.png', name: 'cover.png', size: picture.length, mimeType: 'image/png', bytes: picture }
+    const text = await mum.client.uploadMedia(file, 'cover.png', 1)
+    const uploaded = JSON.parse(text) as ServiceResult<string[]>
+    const [url] = expectSuccess(uploaded)
+    expect(url.startsWith(`${PUBLIC_URL}/`)).toBe(true)
+
+    expectSuccess(
+      await mum.api.postNotesApi({
+        title: '孕期补铁小结',
+        content: '红肉、动物肝脏每周一到两次。\n搭配维生素C更好吸收。',
+        tags: ['孕期饮食'],
+        images: [url],
+        publicity: 1,
+        noteType: 1,
+        address: '上海市',
+        noteModule: 1,
+      }),
+    )
+    const mine = expectSuccess(await mum.api.getNotesManageApi({ pageNum: 1, pageSize: 5, userId: mum.session.read('USERID') as number }))
+    expect(mine.totalSize).toBe(1)
+    expectKeys(mine.contentData[0], NOTE_CARD_KEYS)
+    noteId = mine.contentData[0].id
+  })
+
+  it('lists the feeds, the note detail and the topics', async () => {
+    const feed = expectSuccess<PageResult<NoteRecord>>(await friend.api.getListApi({ pageNum: 1, pageSize: 10, noteModule: 1 }))
+    expect(feed.contentData[0].id).toBe(noteId)
+    expect(feed.totalSize).toBeGreaterThan(10)
+    const market = expectSuccess(await friend.api.getListApi({ pageNum: 1, pageSize: 10, noteModule: 2 }))
+    expect(market.contentData).toHaveLength(10)
+    const detail = expectSuccess(await friend.api.getNotesApi(noteId))
+    expectKeys(detail, NOTE_DETAIL_KEYS)
+    expect(detail.images).toHaveLength(1)
+    const tags = expectSuccess(await friend.api.getTagsSearchApi('孕期'))
+    expect(tags.some((tag) => tag.name === '孕期饮食' && typeof tag.count === 'number')).toBe(true)
+  })
+
+  it('likes and shares with their lists', async () => {
+    expectSuccess(await friend.api.postLikesApi({ noteId }))
+    const liked = expectSuccess(await friend.api.getNotesLikesApi({ pageNum: 1, pageSize: 5 }))
+    expect(liked.contentData.map((note) => note.id)).toContain(noteId)
+    expect(expectSuccess(await friend.api.getNotesApi(noteId)).likesCount).toBe(1)
+    expectSuccess(await friend.api.deleteLikesApi(noteId))
+    expect(expectSuccess(await friend.api.getNotesApi(noteId)).likesCount).toBe(0)
+    expectSuccess(await friend.api.postNotesSharesApi({ noteId }))
+    const shared = expectSuccess(await friend.api.getNotesSharesApi({ pageNum: 1, pageSize: 5 }))
+    expect(shared.contentData.map((note) => note.id)).toContain(noteId)
+  })
+
+  it('switches the note private and back, by its author only', async () => {
+    expect((await friend.api.postNotesPublicityApi({ id: noteId })).code).not.toBe(200)
+    expectSuccess(await mum.api.postNotesPublicityApi({ id: noteId }))
+    expect((await friend.api.getNotesApi(noteId)).code).not.toBe(200)
+    expectSuccess(await mum.api.postNotesPublicityApi({ id: noteId }))
+    expectSuccess(await friend.api.getNotesApi(noteId))
+  })
+
+  it('threads comments and replies, with likes, the received list and read marks', async () => {
+    const authorId = mum.session.read('USERID') as number
+    expectSuccess(await friend.api.postCommentsApi({ parentId: '', content: '谢谢分享！', noteId, address: '杭州市', replyUserId: '', authorId }))
+    const top = expectSuccess<PageResult<CommentRecord>>(await mum.api.getCommentsListApi({ pageNum: 1, pageSize: 10, noteId, parentId: '' }))
+    expect(top.totalSize).toBe(1)
+    expectKeys(top.contentData[0], [...COMMENT_KEYS, 'commentsCount'])
+    const commentId = top.contentData[0].id
+
+    expect(expectSuccess(await mum.api.getCommentsMyCountApi())).toBeGreaterThanOrEqual(1)
+    const received = expectSuccess<PageResult<ReceivedCommentRecord>>(await mum.api.getCommentsMyListApi({ pageNum: 1, pageSize: 10 }))
+    expectKeys(received.contentData[0], [...COMMENT_KEYS, 'noteId', 'noteType', 'authorId', 'cover', 'readTag', 'userFollower'])
+    expectSuccess(await mum.api.postCommentsChangeReadApi(received.contentData[0].id))
+
+    expectSuccess(await mum.api.postCommentsApi({ parentId: commentId, content: '不客气～', noteId, address: '上海市', replyUserId: friend.session.read('USERID') as number, authorId }))
+    const replies = expectSuccess(await friend.api.getCommentsListApi({ pageNum: 1, pageSize: 3, noteId, parentId: commentId }))
+    expectKeys(replies.contentData[0], [...COMMENT_KEYS, 'replyUserName'])
+
+    expectSuccess(await mum.api.postCommentsLikeApi(commentId))
+    expectSuccess(await mum.api.deleteCommentsLikeApi(commentId))
+    expect((await mum.api.deleteCommentsApi(commentId)).code).not.toBe(200)
+    expectSuccess(await friend.api.deleteCommentsApi(commentId))
+  })
+
+  it('shows profiles, follows, recommends and blocks', async () => {
+    const mumId = mum.session.read('USERID') as number
+    const profile = expectSuccess<UserProfile>(await friend.api.getInfoHomeApi(mumId))
+    expectKeys(profile, PROFILE_KEYS)
+    expect(profile.followFlag).toBe(0)
+    expectSuccess(await friend.api.postFollowersApi({ followingId: mumId }))
+    expect(expectSuccess(await friend.api.getInfoHomeApi(mumId)).followFlag).toBe(1)
+    const follows = expectSuccess(await friend.api.getFollowersListApi({ pageNum: 1, pageSize: 5 }))
+    expectKeys(follows.contentData[0], [...SUMMARY_KEYS, 'id'])
+    expectSuccess(await friend.api.deleteUnFollowApi(mumId))
+
+    const own = expectSuccess(await mum.api.getInfoApi(mumId))
+    expectSuccess(await mum.api.postInfoApi({ ...own, userName: '补铁小能手', introduce: '孕28周', phase: '怀孕' }))
+    expect(expectSuccess(await mum.api.getInfoApi(mumId))).toMatchObject({ userName: '补铁小能手', introduce: '孕28周', phase: '怀孕' })
+
+    const city = expectSuccess(await mum.api.getCityRecommendApi({ pageNum: 1, pageSize: 3 }))
+    expectKeys(city.contentData[0], SUMMARY_KEYS)
+    const authors = expectSuccess(await mum.api.getRecommendUserList())
+    expectKeys(authors[0], SUMMARY_KEYS)
+
+    expectSuccess(await friend.api.blackUserApi({ id: mumId, type: 1 }))
+    const feed = expectSuccess(await friend.api.getListApi({ pageNum: 1, pageSize: 10, noteModule: 1 }))
+    expect(feed.contentData.map((note) => note.id)).not.toContain(noteId)
+  })
+
+  it('starts an AI answer, polls it and pages the question log', async () => {
+    const started = await mum.api.postAiGetAISessionIdApi({ type: 1, content: '孕期贫血吃什么好', userId: 0, promptWord: '', status: 0 })
+    expect(started.code).toBe(200)
+    expect(started.msg).not.toBe('')
+    const poll = await mum.api.postAiGetChatReplyApi(started.msg)
+    expect(poll.code).toBe(200)
+    expect(typeof poll.reply).toBe('string')
+    expect(poll.reply).not.toBe('')
+    const log = expectSuccess(await mum.api.getAiQuestionLogApi({ toUserId: 0, pageNum: 1, pageSize: 6 }))
+    expect(log.contentData[0]).toEqual({ type: 1, content: '孕期贫血吃什么好' })
+    const keywords = expectSuccess(await mum.api.getKeywordsListApi())
+    expectKeys(keywords[0], ['profession', 'occupation', 'text'])
+    expect(expectSuccess(await mum.api.getAIConfig('yingyongbao'))).toBe(1)
+  })
+
+  it('searches notes and keeps the search history', async () => {
+    // the friend has blocked the author by now
+    const found = expectSuccess(await friend.api.getNotesSearchApi({ keyword: '补铁', pageNum: 1, pageSize: 10 }))
+    expect(found.contentData.map((note) => note.id)).not.toContain(noteId)
+    const results = expectSuccess(await mum.api.getNotesSearchApi({ keyword: '补铁', pageNum: 1, pageSize: 10 }))
+    expect(results.contentData.map((note) => note.id)).toContain(noteId)
+    expectSuccess(await mum.api.postSearchHistoryApi('补铁 食谱/早餐?'))
+    expect(expectSuccess(await mum.api.getSearchHistoryListApi())).toEqual([{ keyword: '补铁 食谱/早餐?' }])
+    expect((await mum.api.deleteSearchHistoryApi()).data).toBe(1)
+    expect(expectSuccess(await mum.api.getSearchHistoryListApi())).toEqual([])
+  })
+
+  it('takes a report', async () => {
+    expectSuccess(await friend.api.reportApi({ reasonType: '1,3', reasonDetail: '内容与孕育无关', type: 1, reportId: noteId }))
+  })
+
+  it('signs in with a password and with a demo WeChat identity', async () => {
+    const demo = DEMO_USERS.find((user) => user.withPassword)!
+    const byPassword = clientFor()
+    expectKeys(expectSuccess(await byPassword.api.postAccountLoginApi({ username: demo.mobile, password: DEMO_PASSWORD })), ['token', 'mobile', 'userId'])
+    expect((await byPassword.api.postAccountLoginApi({ username: demo.mobile, password: '000000' })).code).not.toBe(200)
+
+    const byWechat = clientFor()
+    const directory = createDevWechatDirectory(byWechat.client.serviceRequest)
+    const identities = await directory.accounts()
+    const bound = identities.find((identity) => identity.phoneBound)!
+    const unbound = identities.find((identity) => !identity.phoneBound)!
+    const wxLogin = async (identity: typeof bound) =>
+      byWechat.api.postWechatLoginApi({
+        openid: identity.openId,
+        nickName: identity.nickName,
+        gender: identity.gender,
+        avatarUrl: identity.avatarUrl,
+        wxCode: await directory.authorize(identity.openId),
+      })
+    expectSuccess(await wxLogin(bound))
+    expect((await wxLogin(unbound)).code).toBe(500)
+    const forged = await byWechat.api.postWechatLoginApi({ ...bound, openid: bound.openId, wxCode: await directory.authorize(unbound.openId) })
+    expect(forged.code).not.toBe(200)
+  })
+
+  it('signs out, which ends the token, and cancels an account with a fresh code', async () => {
+    const leaving = await signedIn('13911110003')
+    expectSuccess(await leaving.api.postLogoutApi())
+    expect((await leaving.api.getCommentsMyCountApi()).code).toBe(401)
+    expect(leaving.platform.modals).toHaveLength(1)
+
+    const cancelling = await signedIn('13911110004')
+    await cancelling.api.gettSendMessageCodeApi({ mobile: '13911110004' }).catch(() => undefined)
+    service.clock.advance(61000)
+    expectSuccess(await cancelling.api.gettSendMessageCodeApi({ mobile: '13911110004' }))
+    expectSuccess(await cancelling.api.postCancelApi({ mobile: '13911110004', code: service.sms.lastCodeFor('13911110004') }))
+    expect((await cancelling.api.getCommentsMyCountApi()).code).toBe(401)
+  })
+
+  it('deletes a note by its author', async () => {
+    expect((await friend.api.deleteNotesApi(noteId)).code).not.toBe(200)
+    expectSuccess(await mum.api.deleteNotesApi(noteId))
+    expect((await mum.api.getNotesApi(noteId)).code).not.toBe(200)
+  })
+})
