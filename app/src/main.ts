@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { createServiceClient, isServiceFailure, type ServiceClient } from './api/client'
 import { createDevWechatDirectory } from './api/devWechat'
+import { createWechatProfileLookup } from './api/wechatProfile'
 import { createEndpoints } from './api/endpoints'
 import { resolveConfig } from './config'
 import { contextMaker } from './navigation/context'
@@ -21,6 +22,10 @@ async function start(): Promise<void> {
     wechatDemoDirectory: () => {
       if (!client) throw new Error('the service client is not ready')
       return createDevWechatDirectory(client.serviceRequest)
+    },
+    wechatProfile: (code) => {
+      if (!client) return Promise.reject(new Error('the service client is not ready'))
+      return createWechatProfileLookup(client.serviceRequest)(code)
     },
   })
   const session = createSession(platform.storage)

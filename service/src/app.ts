@@ -17,7 +17,7 @@ import { installErrorHandling } from './http/errors.js'
 import { SocketHub } from './realtime/hub.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
-import { fetchWechatOpenId, type WechatExchange } from './auth/wechat.js'
+import { fetchWechatIdentity, type WechatExchange } from './auth/wechat.js'
 import { allowedOrigins } from './http/origins.js'
 import { ensureDefaultMedia } from './media/defaults.js'
 import { authRoutes } from './routes/auth.js'
@@ -111,7 +111,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.decorate('hub', new SocketHub())
   app.decorate('sms', options.sms ?? (await loadSmsGateway(config)))
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_SCRYPT_COST)
-  app.decorate('wechatExchange', options.wechatExchange ?? fetchWechatOpenId)
+  app.decorate('wechatExchange', options.wechatExchange ?? fetchWechatIdentity)
   app.decorateRequest('userId', 0)
   app.decorateRequest('token', '')
   app.addHook('onClose', async (instance) => {

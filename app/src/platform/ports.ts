@@ -277,4 +277,6 @@ export interface Platform {
 export interface PlatformOptions {
   /** Demo WeChat identities for a platform without WeChat; asked for lazily, once the service client exists. */
   wechatDemoDirectory(): WechatDemoDirectory
+  /** The WeChat profile behind an authorization code, for a platform whose WeChat SDK gives only the code. */
+  wechatProfile(code: string): Promise<WechatUserInfo>
 }

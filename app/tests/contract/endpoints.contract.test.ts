@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServiceClient, type ServiceClient } from '../../src/api/client'
 import { createEndpoints, type Endpoints } from '../../src/api/endpoints'
 import { createDevWechatDirectory } from '../../src/api/devWechat'
+import { createWechatProfileLookup } from '../../src/api/wechatProfile'
 import type {
   CommentRecord,
   NoteRecord,
@@ -244,6 +245,8 @@ describe('the client and the service speak the same API', () => {
         avatarUrl: identity.avatarUrl,
         wxCode: await directory.authorize(identity.openId),
       })
+    const lookedUp = await createWechatProfileLookup(byWechat.client.serviceRequest)(await directory.authorize(bound.openId))
+    expect(lookedUp).toEqual({ openId: bound.openId, nickName: bound.nickName, gender: bound.gender, avatarUrl: bound.avatarUrl })
     expectSuccess(await wxLogin(bound))
     expect((await wxLogin(unbound)).code).toBe(500)
     const forged = await byWechat.api.postWechatLoginApi({ ...bound, openid: bound.openId, wxCode: await directory.authorize(unbound.openId) })

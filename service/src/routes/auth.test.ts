@@ -286,7 +286,7 @@ describe('WeChat sign-in', () => {
     ctx = await createTestApp({ DEMO_MODE: '0' }, {
       wechatExchange: async (_config, code) => {
         exchanged.push(code)
-        return code === 'real-code' ? 'wx-real' : undefined
+        return code === 'real-code' ? { openId: 'wx-real' } : undefined
       },
     })
     const person = { openid: 'wx-real', nickName: '真', gender: '1', avatarUrl: '' }
@@ -296,6 +296,29 @@ describe('WeChat sign-in', () => {
     expect(exchanged).toEqual(['real-code'])
     expect((await wxLogin({ ...person, openid: 'wx-someone-else', wxCode: 'real-code' })).code).toBe(401)
     expect((await call(ctx, { method: 'POST', url: '/api/dev/wechat/authorize', payload: { openId: 'x' } }).catch((e: Error) => e.message))).toMatch(/HTTP 404/)
+  })
+
+  it('gives the profile behind a code, which then still signs in', async () => {
+    const wxCode = await authorize()
+    const profile = await call(ctx, { method: 'POST', url: '/api/wx/profile', payload: { wxCode } })
+    expect(profile).toEqual({ code: 200, msg: '', data: { openId: identity.openid, nickName: identity.nickName, gender: '2', avatarUrl: identity.avatarUrl } })
+    expect((await wxLogin({ ...identity, wxCode })).code).toBe(500)
+    expect((await call(ctx, { method: 'POST', url: '/api/wx/profile', payload: { wxCode: 'made-up' } })).code).toBe(401)
+  })
+
+  it('takes the profile a real exchange reports, exchanging the code once', async () => {
+    await ctx.close()
+    const exchanged: string[] = []
+    ctx = await createTestApp({ DEMO_MODE: '0' }, {
+      wechatExchange: async (_config, code) => {
+        exchanged.push(code)
+        return code === 'real-code' ? { openId: 'wx-real', profile: { nickName: '真真', gender: '1', avatarUrl: 'https://wx.example/z.png' } } : undefined
+      },
+    })
+    const profile = await call(ctx, { method: 'POST', url: '/api/wx/profile', payload: { wxCode: 'real-code' } })
+    expect(profile.data).toEqual({ openId: 'wx-real', nickName: '真真', gender: '1', avatarUrl: 'https://wx.example/z.png' })
+    expect((await wxLogin({ openid: 'wx-real', nickName: '真真', gender: '1', avatarUrl: '', wxCode: 'real-code' })).code).toBe(500)
+    expect(exchanged).toEqual(['real-code'])
   })
 
   it('lists the demo identities', async () => {

@@ -12,7 +12,7 @@ import { createUser, deleteUser, findUser, findUserByMobile, type UserRow } from
 import { wechatStore } from '../db/wechat.js'
 import { uploadsOf } from '../db/uploads.js'
 import { fail, MSG, ok } from '../http/envelope.js'
-import { uploadsDir } from '../uploads/storage.js'
+import { mediaUrl, uploadsDir } from '../uploads/storage.js'
 import { isPhone, PHONE_MSG } from '../util/phone.js'
 
 /** A verified WeChat authorization code may be reused for this long (the phone-binding step). */
@@ -129,6 +129,42 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  /**
+   * Whom a WeChat authorization code belongs to. A code can be exchanged with WeChat only once, so the answer is
+   * kept for a while: the profile lookup, the first sign-in attempt and the phone binding all use the same code.
+   */
+  async function verifiedOpenId(wxCode: string, now: number): Promise<string | undefined> {
+    const wechat = wechatStore(app.db)
+    wechat.purgeCodes(now)
+    const known = wechat.openIdOfCode(wxCode, now)
+    if (known !== undefined) return known
+    const exchanged = await app.wechatExchange(app.config, wxCode)
+    if (!exchanged) return undefined
+    wechat.saveVerifiedCode(wxCode, exchanged.openId, now + WECHAT_CODE_LIFETIME_MS)
+    if (exchanged.profile) wechat.saveIdentity({ openId: exchanged.openId, ...exchanged.profile }, now)
+    return exchanged.openId
+  }
+
+  // The phone app's WeChat SDK gives only an authorization code; the profile comes from the exchange.
+  app.post(
+    '/wx/profile',
+    {
+      config: signInLimit,
+      schema: { body: Type.Object({ wxCode: Type.String({ minLength: 1, maxLength: 256 }) }) },
+    },
+    async (request) => {
+      const openId = await verifiedOpenId(request.body.wxCode, app.now())
+      if (openId === undefined) return fail(401, AUTH_MSG.wechatCodeInvalid)
+      const identity = wechatStore(app.db).identity(openId)
+      return ok({
+        openId,
+        nickName: identity?.nick_name ?? '',
+        gender: identity?.gender ?? '0',
+        avatarUrl: identity ? mediaUrl(app.config, identity.avatar_url) : '',
+      })
+    },
+  )
+
   app.post(
     '/wx/login',
     {
@@ -149,15 +185,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const now = app.now()
       const wechat = wechatStore(app.db)
-      wechat.purgeCodes(now)
-
-      let verifiedFor = wechat.openIdOfCode(body.wxCode, now)
-      if (verifiedFor === undefined) {
-        verifiedFor = await app.wechatExchange(app.config, body.wxCode)
-        if (verifiedFor === body.openid) {
-          wechat.saveVerifiedCode(body.wxCode, verifiedFor, now + WECHAT_CODE_LIFETIME_MS)
-        }
-      }
+      const verifiedFor = await verifiedOpenId(body.wxCode, now)
       if (verifiedFor !== body.openid) return fail(401, AUTH_MSG.wechatCodeInvalid)
 
       const profile = {

@@ -25,7 +25,7 @@ import { createNativeWechat } from './wechat'
  * Resolves once the stored values are in memory: the launch decision reads TOKEN right after. The options'
  * demo WeChat directory is the browser's stand-in and goes unused: the phone talks to WeChat itself.
  */
-export async function createNativePlatform(_options: PlatformOptions): Promise<Platform> {
+export async function createNativePlatform(options: PlatformOptions): Promise<Platform> {
   const log = createWebLogger()
   // dialogs and the picture viewer open above the screens; the back key closes them first
   const overlays = createOverlayStack()
@@ -42,7 +42,7 @@ export async function createNativePlatform(_options: PlatformOptions): Promise<P
     location: createNativeLocation(),
     clipboard: createNativeClipboard(),
     share: createNativeShare(),
-    wechat: createNativeWechat(),
+    wechat: createNativeWechat({ profileOf: (code) => options.wechatProfile(code) }),
     permissions: createNativePermissions(),
     backKey: createNativeBackKey(overlays, log),
     webView: createNativeWebView(),
