@@ -12,6 +12,7 @@ import { buildApp, type App } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { createSession } from '../src/db/sessions.js'
 import { seedDemoData } from '../src/seed/index.js'
+import { aiPollTarget } from './ai.js'
 
 export interface Target {
   name: string
@@ -32,6 +33,7 @@ export const targets: Target[] = [
       return `/api/system/notes/${id}`
     },
   },
+  aiPollTarget(),
 ]
 
 async function main(): Promise<void> {
