@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { seedAi } from '../ai/seed.js'
 import { hashPassword, type ScryptCost } from '../auth/password.js'
 import type { ServiceConfig } from '../config.js'
 import { commentsOf } from '../db/comments.js'
@@ -60,15 +60,6 @@ function avatarPicture(seed: number): Buffer {
   canvas.circle(100, 200, 74, [255, 255, 255], 0.92)
   canvas.circle(40 + random() * 120, 30 + random() * 40, 12 + random() * 10, [255, 255, 255], 0.35)
   return canvas.toPng()
-}
-
-/** Runs the AI engine's own seed (keywords, knowledge) when that module is present. */
-async function seedAiIfPresent(db: Database): Promise<void> {
-  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'ai')
-  const file = ['seed.ts', 'seed.js'].map((name) => path.join(dir, name)).find((candidate) => fs.existsSync(candidate))
-  if (!file) return
-  const module = (await import(pathToFileURL(file).href)) as { seedAi?: (db: Database) => unknown }
-  await module.seedAi?.(db)
 }
 
 export async function seedDemoData(db: Database, config: ServiceConfig, options: SeedOptions): Promise<SeedResult> {
@@ -197,7 +188,7 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
     }
   })()
 
-  await seedAiIfPresent(db)
+  seedAi(db)
 
   if (config.demoPassword === undefined) {
     const file = path.join(config.dataDir, CREDENTIALS_FILE)
