@@ -5,27 +5,20 @@ import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 import type { WechatSignIn, WechatUserInfo } from '../../platform/ports'
 import { agreementUrl, type Agreement } from '../../utils/agreements'
+import { HOME_AFTER_SIGN_IN, recordDeviceInfo, SIGNED_IN } from '../../components/signIn/signIn'
 
 export const CONSENT_MISSING = '请先勾选我已阅读并同意Korvane服务协议、隐私政策和免责声明'
 export const CONSENT_NOTICE_MS = 2000
-export const HOME_AFTER_SIGN_IN = '/pages/index/home?currentIndexValue=0'
 
 export function loginScreen(ctx: ScreenContext) {
   const state = reactive({ consent: false })
-
-  function recordDeviceInfo(): void {
-    ctx.device
-      .systemInfo()
-      .then((info) => ctx.session.writeInBackground('app_info', { ...info }))
-      .catch(() => undefined)
-  }
 
   async function wechatSignIn(): Promise<void> {
     if (!state.consent) {
       ctx.ui.toast(CONSENT_MISSING, { icon: 'none', duration: CONSENT_NOTICE_MS })
       return
     }
-    recordDeviceInfo()
+    recordDeviceInfo(ctx)
     let authorization: WechatSignIn
     let user: WechatUserInfo
     try {
@@ -45,7 +38,7 @@ export function loginScreen(ctx: ScreenContext) {
       }),
     )
     if (sameId(answer.code, 200)) {
-      ctx.ui.toast('登录成功')
+      ctx.ui.toast(SIGNED_IN)
       ctx.session.saveSignIn(answer.data as LoginResult)
       await ctx.nav.replaceTop(HOME_AFTER_SIGN_IN)
     } else if (sameId(answer.code, 500)) {
