@@ -41,7 +41,7 @@ export function resolveConfig(env: ConfigSource, pageOrigin: string): AppConfig 
     version: '1.0.3',
     buildNumber: 109,
     baseURL,
-    BASE_URL: env.VITE_UPLOAD_BASE_URL || `${baseURL}/`,
+    BASE_URL: `${withoutTrailingSlash(env.VITE_UPLOAD_BASE_URL || baseURL)}/`,
     staticHost: withoutTrailingSlash(env.VITE_STATIC_HOST || pageOrigin),
     welcomeImg: env.VITE_WELCOME_IMG || 'static/images/welcome.png',
     modelFiling: env.VITE_MODEL_FILING || '网信算备310115000000001号',

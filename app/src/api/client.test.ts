@@ -189,3 +189,17 @@ describe('request preparation', () => {
     expect(request.method).toBe(description.method.toUpperCase())
   })
 })
+
+describe('silent requests', () => {
+  it.each([
+    ['no answer', { fail: 'network' as const }],
+    ['an HTTP 500', { status: 500 }],
+    ['an HTTP 401', { status: 401 }],
+  ])('%s fails without a notice or a dialog', async (_label, answer) => {
+    const app = createTestApp()
+    app.platform.service.on('POST /wx/profile', answer)
+    await expect(app.client.serviceRequest({ url: '/wx/profile', method: 'post', data: { wxCode: 'c' }, silent: true })).rejects.toSatisfy(isServiceFailure)
+    expect(app.platform.toasts).toEqual([])
+    expect(app.platform.modals).toEqual([])
+  })
+})

@@ -25,6 +25,8 @@ export interface RequestDescription {
   data?: object
   /** Callers may pass headers; they never reach the service. */
   header?: Record<string, string>
+  /** Tells the user nothing of a failure or an expired session: the caller decides (simulated WeChat steps). */
+  silent?: boolean
 }
 
 /** A call that ended without a usable answer. Screens never catch it: it ends the operation. */
@@ -102,11 +104,13 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
     if (outcome === 'confirm') deps.endSession()
   }
 
-  function failNotice(text: string): void {
-    deps.ui.toast(text, { icon: 'none', duration: FAILURE_NOTICE_MS })
-  }
-
   async function serviceRequest<T>(description: RequestDescription): Promise<ServiceResult<T>> {
+    const failNotice = (text: string): void => {
+      if (!description.silent) deps.ui.toast(text, { icon: 'none', duration: FAILURE_NOTICE_MS })
+    }
+    const expired = (): void => {
+      if (!description.silent) void sessionExpiredDialog()
+    }
     const request = httpInterceptor(description, deps.baseURL, deps.readToken())
     let response: HttpResponse
     try {
@@ -116,14 +120,14 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       throw new ServiceFailure('network', undefined, toTransportFailure(reason))
     }
     if (response.status === 401) {
-      void sessionExpiredDialog()
+      expired()
       throw new ServiceFailure('http', response)
     }
     if (response.status < 200 || response.status > 299 || !isEnvelope(response.body)) {
       failNotice('其他错误')
       throw new ServiceFailure('http', response)
     }
-    if (sameId(response.body.code, 401)) void sessionExpiredDialog()
+    if (sameId(response.body.code, 401)) expired()
     return response.body as ServiceResult<T>
   }
 

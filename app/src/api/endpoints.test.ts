@@ -84,3 +84,19 @@ describe('endpoints', () => {
     expect(sent).toEqual([])
   })
 })
+
+describe('path values', () => {
+  it.each(['.', '..'])('refuses %j, which would address another resource', async (text) => {
+    const { api, sent } = recording()
+    expect(() => api.postSearchHistoryApi(text)).toThrow(RangeError)
+    expect(() => api.getNotesApi(text)).toThrow(RangeError)
+    expect(sent).toEqual([])
+  })
+
+  it('sends texts that merely contain dots', async () => {
+    const { api, sent } = recording()
+    await api.postSearchHistoryApi('...')
+    await api.getTagsSearchApi('a.b')
+    expect(sent.map((request) => request.url)).toEqual(['/system/notes/search/add/...', '/system/notes/tags/search/a.b'])
+  })
+})

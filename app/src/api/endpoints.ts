@@ -63,9 +63,14 @@ export interface ReportValues {
   reportId: NumberLike
 }
 
-/** A path value as one percent-encoded segment. */
+/**
+ * A path value as one percent-encoded segment. "." and ".." cannot be one: every URL parser folds them into the
+ * path around them (also when percent-encoded), so the request would reach another resource. They are refused.
+ */
 export function segment(value: NumberLike): string {
-  return encodeURIComponent(String(value))
+  const text = String(value)
+  if (text === '.' || text === '..') throw new RangeError(`"${text}" cannot be sent as a path value`)
+  return encodeURIComponent(text)
 }
 
 export function createEndpoints(request: RequestFn) {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { screenContext, settle } from '../../../tests/harness'
+import { createTestApp, screenContext, settle } from '../../../tests/harness'
 import { ok, refused } from '../../../tests/fakeService'
 import { parseRoute } from '../../navigation/url'
-import { CONSENT_MISSING, loginScreen } from './login'
+import { CONSENT_MISSING, loginScreen, type LoginScreen } from './login'
 
 const WECHAT_USER = { openId: 'wx-open-2', nickName: '小鱼 & 妈妈 #1', gender: '2', avatarUrl: 'https://wx.example/a b.png?s=1&t=2' }
 
@@ -127,5 +127,29 @@ describe('login screen', () => {
     screen.toggleConsent()
     await screen.wechatSignIn()
     expect(fake.logLines.join('\n')).not.toMatch(/secret-token|auth-code-9|wx-open-2/)
+  })
+})
+
+describe('login screen in the stack', () => {
+  it('a WeChat sign-in replaces only the login screen: a screen below it stays below home', async () => {
+    const app = createTestApp()
+    app.platform.wechatScript.signIn = () => Promise.resolve({ code: 'c' })
+    app.platform.service.on('POST /wx/login', ok({ token: 't', mobile: '13800138000', userId: 3 }))
+    await app.stack.open('/pagesB/content/contentDetail')
+    await app.stack.open('/pages/login/login')
+    const login = app.stack.top()?.model as LoginScreen
+    login.toggleConsent()
+    await login.wechatSignIn()
+    expect(app.stack.entries.map((entry) => entry.path)).toEqual(['pagesB/content/contentDetail', 'pages/index/home'])
+    expect(app.stack.top()?.query).toEqual({ currentIndexValue: '0' })
+  })
+
+  it('an answer 200 without a sign-in record shows its msg instead of signing in', async () => {
+    const { ctx, fake, screen } = setup()
+    fake.service.on('POST /wx/login', { body: { code: 200, msg: '登录信息缺失' } })
+    screen.toggleConsent()
+    await screen.wechatSignIn()
+    expect(fake.toasts.map((toast) => toast.text)).toEqual(['登录信息缺失'])
+    expect(ctx.navCalls).toEqual([])
   })
 })

@@ -1,6 +1,5 @@
 // The login screen: WeChat sign-in behind the consent to the agreements, and the way to SMS-code sign-in.
 import { reactive } from 'vue'
-import type { LoginResult } from '../../api/records'
 import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 import type { WechatSignIn, WechatUserInfo } from '../../platform/ports'
@@ -37,9 +36,9 @@ export function loginScreen(ctx: ScreenContext) {
         wxCode: authorization.code,
       }),
     )
-    if (sameId(answer.code, 200)) {
+    if (sameId(answer.code, 200) && answer.data) {
       ctx.ui.toast(SIGNED_IN)
-      ctx.session.saveSignIn(answer.data as LoginResult)
+      ctx.session.saveSignIn(answer.data)
       await ctx.nav.replaceTop(HOME_AFTER_SIGN_IN)
     } else if (sameId(answer.code, 500)) {
       await ctx.nav.open(

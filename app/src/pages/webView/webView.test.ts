@@ -57,3 +57,27 @@ describe('web page screen', () => {
     expect(ctx.navCalls).toEqual([{ kind: 'back' }])
   })
 })
+
+describe('web page screen in the stack', () => {
+  const page = 'https://static.test/product/a.html?x=1&y=2#part'
+
+  it('receives an address whose own query holds ?, & and # intact', async () => {
+    const app = createTestApp()
+    await app.stack.open(app.stack.navigator.route('/pages/webView/webView', { url: page }))
+    const top = app.stack.top()?.model as ReturnType<typeof webViewScreen>
+    expect(top.state.url).toBe(page)
+  })
+
+  it('opened twice stacks two screens; back closes one at a time', async () => {
+    const app = createTestApp()
+    await app.stack.open('/pages/login/login')
+    const url = app.stack.navigator.route('/pages/webView/webView', { url: page })
+    await app.stack.open(url)
+    await app.stack.open(url)
+    expect(app.stack.entries.map((entry) => entry.path)).toEqual(['pages/login/login', 'pages/webView/webView', 'pages/webView/webView'])
+    await app.stack.back()
+    expect(app.stack.entries.map((entry) => entry.path)).toEqual(['pages/login/login', 'pages/webView/webView'])
+    await app.stack.back()
+    expect(app.stack.entries.map((entry) => entry.path)).toEqual(['pages/login/login'])
+  })
+})

@@ -2,7 +2,6 @@
 
 export const SAMPLE_CONTENT = {
   pictures: ['/static/images/sample-1.png', '/static/images/sample-2.png', '/static/images/sample-3.png'],
-  title: '孕中期的一日三餐怎么安排',
   text:
     '进入孕中期后胃口慢慢回来了，我按营养师的建议把一天分成三餐两点：早餐一个鸡蛋、一杯牛奶和一片全麦面包；' +
     '午餐和晚餐保证一拳主食、一掌心的鱼或瘦肉，再加两拳蔬菜；上午和下午各加一份水果或一小把坚果。' +

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createNativeWebView } from './webView'
+import { createNativeWebView, pageViewOptions } from './webView'
 
 const browser = vi.hoisted(() => ({
   listeners: new Map<string, () => void>(),
@@ -7,8 +7,10 @@ const browser = vi.hoisted(() => ({
   openInWebView: vi.fn(),
 }))
 
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }))
+
 vi.mock('@capacitor/inappbrowser', () => ({
-  DefaultWebViewOptions: { showURL: true },
+  DefaultWebViewOptions: { showURL: true, showToolbar: true, showNavigationButtons: true, closeButtonText: 'Close' },
   InAppBrowser: {
     openInWebView: browser.openInWebView,
     addListener: async (event: string, listener: () => void) => {
@@ -47,7 +49,7 @@ describe('native web view', () => {
     await flush()
     expect(browser.openInWebView).toHaveBeenCalledWith({
       url: 'https://static.example/product/PrivacyPolicy.html',
-      options: { showURL: true },
+      options: pageViewOptions('android'),
     })
     expect(settled).toBe(false)
 
@@ -61,5 +63,12 @@ describe('native web view', () => {
     browser.openInWebView.mockRejectedValue(new Error('invalid url'))
     await expect(createNativeWebView().openExternal('https://static.example/x')).rejects.toThrow('invalid url')
     expect(browser.listeners.has('browserClosed')).toBe(false)
+  })
+
+  it.each([
+    ['android', false],
+    ['ios', true],
+  ])('on %s shows the page without address or navigation buttons (bar with "关闭": %s)', (platform, bar) => {
+    expect(pageViewOptions(platform)).toMatchObject({ showURL: false, showNavigationButtons: false, showToolbar: bar, closeButtonText: '关闭' })
   })
 })

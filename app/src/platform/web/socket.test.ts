@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SocketHandlers } from '../ports'
-import { createWebSocketPort } from './socket'
+import { createWebSocketPort, SOCKET_CONNECT_TIMEOUT_MS } from './socket'
 
 /** A stand-in for the browser's WebSocket that a test opens, feeds and closes by hand. */
 class FakeWebSocket {
@@ -74,5 +74,38 @@ describe('web socket', () => {
     await Promise.resolve()
     expect(events.onError).toHaveBeenCalledWith(expect.stringContaining('invalid url'))
     expect(events.onClose).toHaveBeenCalledWith(1006, expect.any(String))
+  })
+
+  it('gives up a connection that has not opened after the network time-out', () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('WebSocket', FakeWebSocket)
+      const events = handlers()
+      createWebSocketPort().connect('wss://service.test/api/ws/7', ['tavelin'], events)
+      vi.advanceTimersByTime(SOCKET_CONNECT_TIMEOUT_MS - 1)
+      expect(events.onError).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(events.onError).toHaveBeenCalledWith('connection to wss://service.test/api/ws/7 timed out')
+      expect(events.onClose).toHaveBeenCalledTimes(1)
+      expect(SOCKET_CONNECT_TIMEOUT_MS).toBe(60000)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps an open connection past the time-out', () => {
+    vi.useFakeTimers()
+    try {
+      vi.stubGlobal('WebSocket', FakeWebSocket)
+      const events = handlers()
+      createWebSocketPort().connect('wss://service.test/api/ws/7', ['tavelin'], events)
+      FakeWebSocket.last!.readyState = FakeWebSocket.OPEN
+      FakeWebSocket.last!.onopen?.()
+      vi.advanceTimersByTime(SOCKET_CONNECT_TIMEOUT_MS * 2)
+      expect(events.onError).not.toHaveBeenCalled()
+      expect(events.onClose).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

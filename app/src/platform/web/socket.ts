@@ -3,6 +3,9 @@ import type { SocketConnection, SocketHandlers, SocketPort } from '../ports'
 
 const decoder = new TextDecoder()
 
+/** The app-wide network time-out also bounds how long a connection may take to open. */
+export const SOCKET_CONNECT_TIMEOUT_MS = 60000
+
 function messageText(data: unknown): string {
   if (typeof data === 'string') return data
   if (data instanceof ArrayBuffer) return decoder.decode(data)
@@ -29,10 +32,21 @@ export function createWebSocketPort(): SocketPort {
         return { send: () => handlers.onError?.('socket is not connected'), close: () => undefined }
       }
       socket.binaryType = 'arraybuffer'
-      socket.onopen = () => handlers.onOpen?.()
+      const opening = setTimeout(() => {
+        if (socket.readyState !== WebSocket.CONNECTING) return
+        handlers.onError?.(`connection to ${url} timed out`)
+        socket.close()
+      }, SOCKET_CONNECT_TIMEOUT_MS)
+      socket.onopen = () => {
+        clearTimeout(opening)
+        handlers.onOpen?.()
+      }
       socket.onmessage = (event: MessageEvent) => handlers.onMessage?.(messageText(event.data))
       socket.onerror = () => handlers.onError?.(`connection to ${url} failed`)
-      socket.onclose = (event: CloseEvent) => handlers.onClose?.(event.code, event.reason)
+      socket.onclose = (event: CloseEvent) => {
+        clearTimeout(opening)
+        handlers.onClose?.(event.code, event.reason)
+      }
       return {
         send(data) {
           if (socket.readyState !== WebSocket.OPEN) {
