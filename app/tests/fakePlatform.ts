@@ -68,11 +68,22 @@ export interface FakePlatform extends Platform {
   }
   systemInfoValue: SystemInfo
   backKeyHandler: (() => void) | null
+  /** Drawn heights `measure.heightOf` answers; elements not listed measure 0. */
+  drawnHeights: Map<HTMLElement, number>
+  /** Elements watched through `measure.followHeights`, of every watch not stopped. */
+  watchedHeights: Set<HTMLElement>
+  /** Delivers height changes to every running watch, as a frame's resize batch would. */
+  reportHeights(heights: ReadonlyMap<HTMLElement, number>): void
+  /** Frame callbacks waiting: `frames.next` runs them on a 16 ms timer, so fake timers drive them. */
+  pendingFrames: number
   pressBackKey(): void
   lastToast(): ShownToast | undefined
   /** Answers the oldest unanswered modal. */
   answerModal(outcome: ModalOutcome): void
 }
+
+/** One frame of a 60 Hz display. */
+export const FRAME_MS = 16
 
 export function createFakePlatform(options: { platform?: SystemInfo['platform']; inlineWebView?: boolean } = {}): FakePlatform {
   const service = createFakeService()
@@ -83,6 +94,7 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
   const uiEvents: UiEvent[] = []
   const sockets: FakeSocket[] = []
   const logLines: string[] = []
+  const heightWatchers = new Set<(heights: ReadonlyMap<HTMLElement, number>) => void>()
   const systemInfoValue: SystemInfo = {
     platform: options.platform ?? 'android',
     model: 'Test Phone',
@@ -232,6 +244,55 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
     },
     links: { initialRoute: () => fake.linkedRoute },
     scroll: { areaFor: () => fakeScrollArea() },
+    drawnHeights: new Map(),
+    watchedHeights: new Set(),
+    reportHeights(heights) {
+      for (const watcher of heightWatchers) watcher(heights)
+    },
+    pendingFrames: 0,
+    measure: {
+      heightOf: (element) => fake.drawnHeights.get(element) ?? 0,
+      followHeights(changed) {
+        const watched = new Set<HTMLElement>()
+        const watcher = (heights: ReadonlyMap<HTMLElement, number>) => {
+          const mine = new Map([...heights].filter(([element]) => watched.has(element)))
+          if (mine.size > 0) changed(mine)
+        }
+        heightWatchers.add(watcher)
+        return {
+          watch(element) {
+            watched.add(element)
+            fake.watchedHeights.add(element)
+          },
+          unwatch(element) {
+            watched.delete(element)
+            fake.watchedHeights.delete(element)
+          },
+          stop() {
+            heightWatchers.delete(watcher)
+            for (const element of watched) fake.watchedHeights.delete(element)
+            watched.clear()
+          },
+        }
+      },
+    },
+    frames: {
+      next(callback) {
+        fake.pendingFrames += 1
+        let waiting = true
+        const handle = setTimeout(() => {
+          waiting = false
+          fake.pendingFrames -= 1
+          callback()
+        }, FRAME_MS)
+        return () => {
+          if (!waiting) return
+          waiting = false
+          clearTimeout(handle)
+          fake.pendingFrames -= 1
+        }
+      },
+    },
     errors: { trapUnhandled: () => undefined },
     log: {
       info(source, message) {

@@ -35,6 +35,8 @@ export function contextMaker(services: AppServices): StackDeps['makeContext'] {
     permissions: platform.permissions,
     webView: platform.webView,
     scroll: platform.scroll,
+    measure: platform.measure,
+    frames: platform.frames,
     socket: platform.socket,
     log: platform.log,
   })

@@ -6,8 +6,10 @@ import type { AppConfig } from '../config'
 import type {
   ClipboardPort,
   DevicePort,
+  FramePort,
   LocationPort,
   Logger,
+  MeasurePort,
   MediaPort,
   PermissionsPort,
   ScrollPort,
@@ -66,6 +68,10 @@ export interface ScreenContext {
   webView: WebViewPort
   /** Wraps a scrolling element of the screen's own (a feed's list) for scrolling it. */
   scroll: ScrollPort
+  /** Drawn heights of the screen's elements, for lists arranged by size. */
+  measure: MeasurePort
+  /** The frame clock, for page writes batched to one per frame. */
+  frames: FramePort
   socket: SocketPort
   log: Logger
   config: AppConfig

@@ -244,6 +244,25 @@ export interface ScrollPort {
   areaFor(element: HTMLElement): ScrollArea
 }
 
+/** Drawn heights of elements: read once, or followed as they change (pictures arriving, text wrapping). */
+export interface MeasurePort {
+  heightOf(element: HTMLElement): number
+  /** Reports the watched elements whose drawn height changed, batched: at most once per frame. */
+  followHeights(changed: (heights: ReadonlyMap<HTMLElement, number>) => void): HeightWatch
+}
+
+export interface HeightWatch {
+  watch(element: HTMLElement): void
+  unwatch(element: HTMLElement): void
+  stop(): void
+}
+
+/** The display's frame clock: page writes that may come many times a frame wait for the next one. */
+export interface FramePort {
+  /** Runs `callback` just before the next frame is drawn; the returned function cancels it. */
+  next(callback: () => void): () => void
+}
+
 export interface ErrorTrapPort {
   /** Keeps rejections nobody handled that `isExpected` accepts away from the console as errors. */
   trapUnhandled(isExpected: (reason: unknown) => boolean): void
@@ -270,6 +289,8 @@ export interface Platform {
   webView: WebViewPort
   links: LinksPort
   scroll: ScrollPort
+  measure: MeasurePort
+  frames: FramePort
   errors: ErrorTrapPort
   log: Logger
 }

@@ -4,6 +4,8 @@ import type { Platform, PlatformOptions } from '../ports'
 import { createWebErrorTrap } from '../web/errors'
 import { createWebLogger } from '../web/log'
 import { createOverlayStack } from '../web/overlays'
+import { createWebFrames } from '../web/frames'
+import { createWebMeasure } from '../web/measure'
 import { createWebScroll } from '../web/scroll'
 import { createWebSocketPort } from '../web/socket'
 import { createWebUi } from '../web/ui'
@@ -49,6 +51,8 @@ export async function createNativePlatform(options: PlatformOptions): Promise<Pl
     // the app registers no URL scheme of its own yet, so it is always opened plainly
     links: { initialRoute: () => null },
     scroll: createWebScroll(),
+    measure: createWebMeasure(),
+    frames: createWebFrames(),
     errors: createWebErrorTrap(),
     log,
   }

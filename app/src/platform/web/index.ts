@@ -12,6 +12,8 @@ import { createWebLogger } from './log'
 import { createWebMedia } from './media'
 import { createOverlayStack } from './overlays'
 import { createWebPermissions } from './permissions'
+import { createWebFrames } from './frames'
+import { createWebMeasure } from './measure'
 import { createWebScroll } from './scroll'
 import { createWebShare } from './share'
 import { createWebSocketPort } from './socket'
@@ -43,6 +45,8 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     webView: createWebWebView(),
     links,
     scroll: createWebScroll(),
+    measure: createWebMeasure(),
+    frames: createWebFrames(),
     errors: createWebErrorTrap(),
     log,
   }
