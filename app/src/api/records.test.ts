@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSet, mergeRecord, sameId } from './records'
+import { idKey, isSet, mergeRecord, sameId } from './records'
 
 describe('sameId', () => {
   it.each([
@@ -13,8 +13,33 @@ describe('sameId', () => {
     ['', 0, false],
     [undefined, '', false],
     [null, 0, false],
+    [' 7', 7, true],
+    ['7\n', '7', true],
+    [7, 7.5, false],
+    [1.5, '1.5', true],
+    ['1789456123456789012', '1789456123456789012', true],
+    ['1789456123456789012', '1789456123456789013', false],
+    ['1789456123456789012', Number('1789456123456789012'), false],
+    ['9007199254740991', 9007199254740991, true],
+    ['9007199254740992', '9007199254740993', false],
+    [-3, '-3', true],
+    [true, 'true', false],
   ])('%j and %j → %s', (a, b, same) => {
     expect(sameId(a, b)).toBe(same)
+  })
+})
+
+describe('idKey', () => {
+  it.each([
+    [7, '7'],
+    ['007', '7'],
+    [' 12 ', '12'],
+    ['1789456123456789012', '1789456123456789012'],
+    [' 1789456123456789013', '1789456123456789013'],
+    ['a-7', 'a-7'],
+    ['', ''],
+  ])('%j is known as %j', (value, key) => {
+    expect(idKey(value)).toBe(key)
   })
 })
 

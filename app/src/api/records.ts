@@ -155,18 +155,24 @@ export function emptyUserProfile(): UserProfile {
   }
 }
 
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return Number.NaN
+/**
+ * The text an id, code or count is known by: a whole number within the safe range by its value ("007" and 7 give
+ * "7"), anything else (long numeric ids included, which a number would round) by its own trimmed text.
+ */
+export function idKey(value: NumberLike): string {
+  const text = String(value).trim()
+  const number = Number(text)
+  return text !== '' && Number.isSafeInteger(number) ? String(number) : text
 }
 
-/** Two ids, codes or counts are the same when their numeric values are; otherwise when their texts are. */
+/** Two ids, codes or counts are the same when both are safe whole numbers of one value, or else of one text. */
 export function sameId(a: unknown, b: unknown): boolean {
-  const x = numeric(a)
-  const y = numeric(b)
-  if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y
-  return a !== undefined && a !== null && String(a) === String(b)
+  if (!isNumberLike(a) || !isNumberLike(b)) return false
+  return idKey(a) === idKey(b)
+}
+
+function isNumberLike(value: unknown): value is NumberLike {
+  return typeof value === 'number' || typeof value === 'string'
 }
 
 /** A flag such as `userLiked` or `followFlag`: 0 means off, any other value on. */

@@ -1,30 +1,46 @@
-import { shallowRef } from 'vue'
+// @vitest-environment happy-dom
+import { effectScope, nextTick, reactive, shallowRef, watch } from 'vue'
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoteRecord } from '../../api/records'
 import { note } from '../../../tests/builders'
+import { createFakePlatform } from '../../../tests/fakePlatform'
 import { createTimerScope } from '../../navigation/timers'
-import { PLACE_EVERY_MS, shortestColumns, type ColumnSide, type ShortestColumns } from './shortestColumns'
+import ShortestColumnsView from './ShortestColumns.vue'
+import { PLACE_EVERY_MS, shortestColumns, type ShortestColumns } from './shortestColumns'
 
 // Drawn heights: each card is as tall as the number in its title; a column is the sum of its cards.
 const tall = (height: number, overrides: Partial<NoteRecord> = {}) => note({ title: String(height), ...overrides })
 
+let layouts = effectScope()
+afterEach(() => {
+  layouts.stop()
+  layouts = effectScope()
+})
+
 function arrange(initial: NoteRecord[]) {
   const list = shallowRef<NoteRecord[]>(initial)
   const timers = createTimerScope()
+  const fake = createFakePlatform()
   const elements = { left: {} as HTMLElement, right: {} as HTMLElement }
-  let model: ShortestColumns | null = null
-  const sideOf = (element: HTMLElement): ColumnSide => (element === elements.left ? 'left' : 'right')
-  const measure = {
-    heightOf(element: HTMLElement) {
-      const [left, right] = model?.columns ?? [[], []]
-      return (sideOf(element) === 'left' ? left : right).reduce((sum, entry) => sum + Number(entry.note.title), 0)
-    },
-  }
-  model = shortestColumns({ timers, measure, notes: () => list.value })
+  const model: ShortestColumns = shortestColumns({ timers, measure: fake.measure, notes: () => list.value })
+  // the page's layout: every placement redraws the columns before the next one is measured
+  layouts.run(() =>
+    watch(
+      () => model.columns,
+      ([left, right]) => {
+        const sum = (column: typeof left) => column.reduce((total, entry) => total + Number(entry.note.title), 0)
+        fake.drawnHeights.set(elements.left, sum(left))
+        fake.drawnHeights.set(elements.right, sum(right))
+      },
+      { flush: 'sync', immediate: true },
+    ),
+  )
   model.attach('left', elements.left)
   model.attach('right', elements.right)
   const columns = () => model.columns.map((column) => column.map((entry) => entry.note.title))
-  return { list, model, columns, timers }
+  const ids = () => model.columns.map((column) => column.map((entry) => entry.note.id))
+  return { list, model, columns, ids, timers }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -82,9 +98,8 @@ describe('shortest-column arrangement', () => {
   })
 
   it('takes a removed note out without moving the others', () => {
-    const { list, model } = arrange([tall(100), tall(100), tall(100), tall(100), tall(100)])
+    const { list, ids } = arrange([tall(100), tall(100), tall(100), tall(100), tall(100)])
     vi.advanceTimersByTime(4 * PLACE_EVERY_MS)
-    const ids = () => model.columns.map((column) => column.map((entry) => entry.note.id))
     const [left, right] = ids()
     const removed = left[1]
     list.value = list.value.filter((held) => held.id !== removed)
@@ -111,10 +126,66 @@ describe('shortest-column arrangement', () => {
     expect(model.columns.flat()).toHaveLength(3)
   })
 
+  it('taking out the first card of a note listed twice leaves the second in its column', () => {
+    const first = tall(300)
+    const { list, columns, model } = arrange([first, { ...first }, tall(100)])
+    vi.advanceTimersByTime(2 * PLACE_EVERY_MS)
+    expect(columns()).toEqual([['300', '100'], ['300']])
+    const [, right] = model.columns
+    list.value = list.value.slice(1)
+    expect(columns()).toEqual([['100'], ['300']])
+    expect(model.columns[1]).toEqual(right)
+  })
+
+  it('keeps a changed copy of a note on its card while another note is taken out in the same change', () => {
+    const { list, model, ids } = arrange([tall(100), tall(100), tall(100), tall(100)])
+    vi.advanceTimersByTime(3 * PLACE_EVERY_MS)
+    const keys = () => model.columns.map((column) => column.map((entry) => entry.key))
+    const [leftKeys, rightKeys] = keys()
+    const [left, right] = ids()
+    list.value = list.value.filter((held) => held.id !== left[0]).map((held) => (held.id === right[0] ? { ...held, userLiked: 1 } : held))
+    expect(ids()).toEqual([left.slice(1), right])
+    expect(keys()).toEqual([leftKeys.slice(1), rightKeys])
+    expect(model.columns[1][0].note.userLiked).toBe(1)
+  })
+
+  it('after dispose follows the list no more and places nothing', () => {
+    const { list, model, columns } = arrange([tall(100), tall(200), tall(300)])
+    model.dispose()
+    vi.advanceTimersByTime(5 * PLACE_EVERY_MS)
+    expect(columns()).toEqual([['100'], []])
+    list.value = [...list.value, tall(50)]
+    list.value = []
+    list.value = [tall(10)]
+    vi.advanceTimersByTime(5 * PLACE_EVERY_MS)
+    expect([columns(), model.queued]).toEqual([[['100'], []], 0])
+  })
+
   it('stops placing when the host screen closes', () => {
     const { model, timers } = arrange([tall(100), tall(100), tall(100)])
     timers.dispose()
     vi.advanceTimersByTime(5 * PLACE_EVERY_MS)
     expect(model.queued).toBe(2)
+  })
+})
+
+describe('shortest-column arrangement drawn', () => {
+  it('shows a note of a reactive list changed in place on its card, in the same column', async () => {
+    const list = reactive([note({ likesCount: 4 }), note({ likesCount: 7 }), note({ likesCount: 1 })])
+    const timers = createTimerScope()
+    const model = shortestColumns({ timers, measure: createFakePlatform().measure, notes: () => list })
+    const view = mount(ShortestColumnsView, { props: { model, currentPageIndex: -1 } })
+    vi.advanceTimersByTime(2 * PLACE_EVERY_MS)
+    await nextTick()
+    const likeOf = (side: string) =>
+      view.findAll(`[data-column=${side}] [data-testid=like-control]`).map((control) => control.text().replace(/\s+/g, ''))
+    expect([likeOf('left'), likeOf('right')]).toEqual([['点赞4', '点赞1'], ['点赞7']])
+
+    list[1].userLiked = 1
+    list[1].likesCount += 1
+    await nextTick()
+    expect([likeOf('left'), likeOf('right')]).toEqual([['点赞4', '点赞1'], ['已赞8']])
+    view.unmount()
+    model.dispose()
   })
 })

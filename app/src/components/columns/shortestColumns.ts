@@ -4,19 +4,17 @@
 // Host contract:
 //   const columns = shortestColumns({ timers: ctx.timers, measure: ctx.measure, notes: () => state.notes })
 //   <ShortestColumns :model="columns" :current-page-index="..." @item-click=... @item-like-click=... />
-// The host only changes its list (replace the array, or mutate a reactive one). The arrangement follows:
-// new notes join the queue, changed notes show on their cards in place, removed notes lose their cards while the
-// others stay put; an emptied list clears the arrangement and a refilled one starts afresh. Pending placements
-// end with the host's timer scope.
-import { computed, shallowReactive, watch } from 'vue'
-import type { NoteRecord, NumberLike } from '../../api/records'
+//   columns.dispose()   when the host closes (done by itself when created inside a component's setup)
+// The host only changes its list (replace the array, or mutate a reactive one, its notes included). The
+// arrangement follows: new notes join the queue, changed notes show on their cards in place, removed notes lose
+// their cards while the others stay put; an emptied list clears the arrangement and a refilled one starts afresh.
+// Pending placements end with the host's timer scope.
+import { computed, effectScope, shallowReactive, watch } from 'vue'
+import type { NoteRecord } from '../../api/records'
+import { idKey } from '../../api/records'
 import type { TimerHandle, TimerScope } from '../../navigation/timers'
+import type { MeasurePort } from '../../platform/ports'
 import type { ColumnEntry, TwoColumns } from './parity'
-
-/** Reads the drawn height of an element; the browser's is `createWebMeasure` in platform/web/measure.ts. */
-export interface MeasurePort {
-  heightOf(element: HTMLElement): number
-}
 
 export type ColumnSide = 'left' | 'right'
 
@@ -28,24 +26,17 @@ export interface ShortestColumnsOptions {
   notes: () => readonly NoteRecord[]
 }
 
-/** Ids compare by value, so 7 and "7" are one note; long numeric texts keep their digits. */
-function idText(id: NumberLike): string {
-  const text = String(id).trim()
-  const value = Number(text)
-  return text !== '' && Number.isSafeInteger(value) ? String(value) : text
+/** Takes the first of `keys` not yet taken. */
+function takeFrom(keys: string[] | undefined, taken: Set<string>): string | undefined {
+  const key = keys?.find((candidate) => !taken.has(candidate))
+  if (key !== undefined) taken.add(key)
+  return key
 }
 
-/** Every note under a key that stays unique when a list holds the same note twice. */
-function keyNotes(list: readonly NoteRecord[]): Map<string, NoteRecord> {
-  const occurrences = new Map<string, number>()
-  const keyed = new Map<string, NoteRecord>()
-  for (const note of list) {
-    const id = idText(note.id)
-    const nth = (occurrences.get(id) ?? 0) + 1
-    occurrences.set(id, nth)
-    keyed.set(`${id}#${nth}`, note)
-  }
-  return keyed
+function push<K>(map: Map<K, string[]>, at: K, key: string): void {
+  const keys = map.get(at)
+  if (keys) keys.push(key)
+  else map.set(at, [key])
 }
 
 export function shortestColumns(options: ShortestColumnsOptions) {
@@ -55,6 +46,29 @@ export function shortestColumns(options: ShortestColumnsOptions) {
   const elements: Record<ColumnSide, HTMLElement | null> = { left: null, right: null }
   let queue: string[] = []
   let pending: TimerHandle | null = null
+  let lastKey = 0
+
+  /**
+   * Every note of the list under a key that stays with it while it is listed: the same object keeps its key, a
+   * changed copy takes the key of the note with its id, and only a note new to the list gets a new key. So taking
+   * out one copy of a note listed twice leaves the other copy its own key, and its place.
+   */
+  function keyNotes(list: readonly NoteRecord[]): Map<string, NoteRecord> {
+    const byObject = new Map<NoteRecord, string[]>()
+    const byId = new Map<string, string[]>()
+    for (const [key, note] of placed.notes) {
+      push(byObject, note, key)
+      push(byId, idKey(note.id), key)
+    }
+    const taken = new Set<string>()
+    const keys = list.map((note) => takeFrom(byObject.get(note), taken))
+    const keyed = new Map<string, NoteRecord>()
+    list.forEach((note, index) => {
+      const key = keys[index] ?? takeFrom(byId.get(idKey(note.id)), taken) ?? `n${++lastKey}`
+      keyed.set(key, note)
+    })
+    return keyed
+  }
 
   function height(side: ColumnSide): number {
     const element = elements[side]
@@ -101,9 +115,6 @@ export function shortestColumns(options: ShortestColumnsOptions) {
     if (pending === null && queue.length > 0) placeNext()
   }
 
-  // one watcher for the whole list; `deep: 1` also sees a reactive array changed in place
-  watch(options.notes, follow, { immediate: true, flush: 'sync', deep: 1 })
-
   function entries(keys: string[]): ColumnEntry[] {
     const result: ColumnEntry[] = []
     for (const key of keys) {
@@ -113,6 +124,12 @@ export function shortestColumns(options: ShortestColumnsOptions) {
     return result
   }
 
+  // inside a component's setup the scope ends with the component; elsewhere the host calls dispose()
+  const scope = effectScope()
+  scope.run(() => {
+    // one watcher for the whole list; `deep: 1` also sees a reactive array changed in place
+    watch(options.notes, follow, { immediate: true, flush: 'sync', deep: 1 })
+  })
   const columns = computed<TwoColumns>(() => [entries(placed.left), entries(placed.right)])
 
   return {
@@ -127,6 +144,13 @@ export function shortestColumns(options: ShortestColumnsOptions) {
     /** The view hands over the two column elements so that their drawn heights can be measured. */
     attach(side: ColumnSide, element: HTMLElement | null): void {
       elements[side] = element
+    },
+    /** Stops following the list and placing; the cards placed so far stay. */
+    dispose(): void {
+      scope.stop()
+      timers.cancel(pending)
+      pending = null
+      queue = []
     },
   }
 }

@@ -60,6 +60,14 @@ describe('note card', () => {
     expect(mountCard({ noteType, imgCover: 'https://svc.test/c.jpg' }).find('[data-testid=play-icon]').exists()).toBe(shown)
   })
 
+  it('draws the play icon in white only, at 70 % opacity', () => {
+    const icon = mountCard({ noteType: 2 }).get('[data-testid=play-icon]')
+    expect(icon.attributes('opacity')).toBe('0.7')
+    const paints = icon.findAll('*').flatMap((shape) => [shape.attributes('fill'), shape.attributes('stroke')])
+    expect(paints.filter((paint) => paint !== undefined && paint !== 'none')).not.toHaveLength(0)
+    expect(paints.filter((paint) => paint !== undefined && paint !== 'none' && paint.toLowerCase() !== '#fff')).toEqual([])
+  })
+
   it('a liked note shows "已赞" with the filled pink heart; set back to 0 with fewer likes it shows "点赞" and the smaller number', async () => {
     const card = mountCard({ currentPageIndex: -1, userLiked: '1', likes: 13 })
     expect(card.get('[data-testid=like-control]').text().replace(/\s+/g, '')).toBe('已赞13')

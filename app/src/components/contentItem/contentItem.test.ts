@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { note } from '../../../tests/builders'
 import { cardInputs } from './contentItem'
@@ -23,5 +24,21 @@ describe('card inputs from a note', () => {
     expect(cardInputs(held, -1)).toBe(cardInputs(held, -1))
     expect(cardInputs(held, 0)).toMatchObject({ currentPageIndex: 0 })
     expect(cardInputs({ ...held, likesCount: 1 }, 0)).toMatchObject({ likes: 1 })
+  })
+
+  it.each([
+    ['a plain note', () => note({ userLiked: 0, likesCount: 3 })],
+    ['a reactive note', () => reactive(note({ userLiked: 0, likesCount: 3 }))],
+  ])('of %s changed in place show the new values, with the author kept', (_kind, make) => {
+    const held = make()
+    const before = cardInputs(held, -1)
+    held.userLiked = 1
+    held.likesCount = 4
+    const after = cardInputs(held, -1)
+    expect(after).not.toBe(before)
+    expect(after).toMatchObject({ userLiked: 1, likes: 4 })
+    expect(after.userInfo).toBe(before.userInfo)
+    held.userName = '新名字'
+    expect(cardInputs(held, -1).userInfo).toEqual({ nickname: '新名字', avatar: held.avatar })
   })
 })

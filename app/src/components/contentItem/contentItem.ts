@@ -48,24 +48,40 @@ export const likeWord = (userLiked: unknown): string => (isSet(userLiked) ? '已
 
 export const isPrivate = (publicity: unknown): boolean => !isSet(publicity)
 
-// The same note at the same view gives the same inputs object, so a list redraw leaves unchanged cards alone.
-const inputsCache = new WeakMap<NoteRecord, { view: NumberLike; inputs: ContentItemInputs }>()
+// A note whose shown fields and view are as last time gives the same inputs object, so a list redraw leaves its
+// card alone. The fields are read at every call: a note changed in place (a reactive one, or a plain one before a
+// triggered redraw) gets new inputs, and a reactive note's card depends on exactly the fields it shows.
+const inputsCache = new WeakMap<NoteRecord, ContentItemInputs>()
 
 /** The one way every host fills a card from a note (no medal picture is passed). */
 export function cardInputs(note: NoteRecord, currentPageIndex: NumberLike): ContentItemInputs {
+  const imgCover = note.cover
+  const title = note.title
+  const noteType = note.noteType
+  const userLiked = note.userLiked
+  const userType = note.userType
+  const publicity = note.publicity
+  const nickname = note.userName
+  const avatar = note.avatar
+  const likes = note.likesCount
   const held = inputsCache.get(note)
-  if (held && held.view === currentPageIndex) return held.inputs
-  const inputs: ContentItemInputs = {
-    imgCover: note.cover,
-    title: note.title,
-    noteType: note.noteType,
-    userLiked: note.userLiked,
-    userType: note.userType,
-    publicity: note.publicity,
-    userInfo: { nickname: note.userName, avatar: note.avatar },
-    likes: note.likesCount,
-    currentPageIndex,
+  if (
+    held &&
+    held.currentPageIndex === currentPageIndex &&
+    held.imgCover === imgCover &&
+    held.title === title &&
+    held.noteType === noteType &&
+    held.userLiked === userLiked &&
+    held.userType === userType &&
+    held.publicity === publicity &&
+    held.likes === likes &&
+    held.userInfo?.nickname === nickname &&
+    held.userInfo.avatar === avatar
+  ) {
+    return held
   }
-  inputsCache.set(note, { view: currentPageIndex, inputs })
+  const author = held?.userInfo?.nickname === nickname && held.userInfo.avatar === avatar ? held.userInfo : { nickname, avatar }
+  const inputs: ContentItemInputs = { imgCover, title, noteType, userLiked, userType, publicity, userInfo: author, likes, currentPageIndex }
+  inputsCache.set(note, inputs)
   return inputs
 }

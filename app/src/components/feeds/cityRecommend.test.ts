@@ -4,7 +4,7 @@ import { pageOf, user } from '../../../tests/builders'
 import { ok, refused, type RecordedRequest, type ScriptedAnswer } from '../../../tests/fakeService'
 import { screenContext } from '../../../tests/harness'
 import { parseRoute } from '../../navigation/url'
-import { cityRecommend } from './cityRecommend'
+import { cityRecommend, followersLabel, followLabel, isFollowed, kindLabel } from './cityRecommend'
 
 const RECOMMEND = 'GET /system/followers/recommend'
 
@@ -103,5 +103,36 @@ describe('same-city recommendations', () => {
     expect(path).toBe('pages/my/my')
     expect(query.userId).toBe('31')
     expect(JSON.parse(query.userData)).toEqual(entry)
+  })
+})
+
+describe('recommendation row texts', () => {
+  it.each([
+    ['1', '用户'],
+    [1, '用户'],
+    ['2', '商家'],
+    [2, '商家'],
+    [0, '商家'],
+    ['3', '商家'],
+  ])('type %j reads %j', (type, label) => {
+    expect(kindLabel(type)).toBe(label)
+  })
+
+  it.each([
+    ['0', false, '+ 关注'],
+    [0, false, '+ 关注'],
+    [1, true, '已关注'],
+    ['1', true, '已关注'],
+    [2, true, '已关注'],
+  ])('followFlag %j: followed %s, the button reads %j', (followFlag, followed, label) => {
+    expect([isFollowed(followFlag), followLabel(followFlag)]).toEqual([followed, label])
+  })
+
+  it.each([
+    [12, '智粉 : 12'],
+    ['1.2w', '智粉 : 1.2w'],
+    [0, '智粉 : 0'],
+  ])('followCount %j reads %j, as it came', (followCount, label) => {
+    expect(followersLabel(followCount)).toBe(label)
   })
 })

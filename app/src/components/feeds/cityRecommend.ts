@@ -9,7 +9,7 @@
 // `recommend.state` is read-only for the host: users, page.
 import { shallowReactive } from 'vue'
 import type { Endpoints } from '../../api/endpoints'
-import type { UserSummary } from '../../api/records'
+import type { NumberLike, UserSummary } from '../../api/records'
 import { isSet, isSuccess, sameId } from '../../api/records'
 import type { UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
@@ -27,7 +27,20 @@ export interface RecommendContext {
   timers: TimerScope
 }
 
-export const isOrdinaryUser = (type: unknown): boolean => sameId(type, 1)
+export const FOLLOW = '+ 关注'
+export const ORDINARY_USER = '用户'
+export const BUSINESS = '商家'
+export const FOLLOWERS_PREFIX = '智粉 : '
+
+/** Type 1 is an ordinary user, any other a business. */
+export const kindLabel = (type: unknown): string => (sameId(type, 1) ? ORDINARY_USER : BUSINESS)
+
+/** `followFlag` 0: not followed; any other value: followed. */
+export const isFollowed = (followFlag: unknown): boolean => isSet(followFlag)
+
+export const followLabel = (followFlag: unknown): string => (isFollowed(followFlag) ? FOLLOWED : FOLLOW)
+
+export const followersLabel = (followCount: NumberLike): string => `${FOLLOWERS_PREFIX}${followCount}`
 
 export function cityRecommend(ctx: RecommendContext) {
   const state = shallowReactive({ users: [] as readonly UserSummary[], page: 1 })
@@ -48,7 +61,7 @@ export function cityRecommend(ctx: RecommendContext) {
   }
 
   async function toggleFollow(user: UserSummary): Promise<void> {
-    const following = !isSet(user.followFlag)
+    const following = !isFollowed(user.followFlag)
     const answer = await (following ? ctx.api.postFollowersApi({ followingId: user.userId }) : ctx.api.deleteUnFollowApi(user.userId))
     if (!isSuccess(answer)) {
       ctx.ui.toast(answer.msg)

@@ -50,7 +50,10 @@ describe('home feed paging', () => {
     expect([shown(), feed.state.status]).toEqual([20, 'loading'])
 
     feed.nextPage()
-    await wait(1050)
+    await wait(50)
+    await wait(999)
+    expect([shown(), feed.state.status]).toEqual([20, 'loading'])
+    await wait(1)
     expect([shown(), feed.state.status]).toEqual([25, 'nomore'])
 
     feed.nextPage()
