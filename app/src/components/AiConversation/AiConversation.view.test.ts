@@ -89,4 +89,48 @@ describe('AiConversation view', () => {
     expect(document.body.textContent).toContain('设定身份')
     expect(document.body.textContent).toContain('孕早期')
   })
+
+  it('turning the first column of the picker refills the second with that profession\'s occupations', async () => {
+    const { wrapper, ctx, model } = mountChat()
+    ctx.fake.service.on('GET /system/keywords/list', {
+      body: {
+        code: 200,
+        msg: '',
+        data: [
+          { profession: '孕期', occupation: '孕早期', text: 'a' },
+          { profession: '孕期', occupation: '孕晚期', text: 'b' },
+          { profession: '育儿', occupation: '新手妈妈', text: 'c' },
+        ],
+      },
+    })
+    model.openIdentityPicker()
+    await flushPromises()
+    const column = (index: number) =>
+      [...document.querySelectorAll('.van-picker-column')[index].querySelectorAll('.van-picker-column__item')].map((item) => item.textContent?.trim())
+    expect([column(0), column(1)]).toEqual([['孕期', '育儿'], ['孕早期', '孕晚期']])
+    document.querySelectorAll<HTMLElement>('.van-picker-column')[0].querySelectorAll<HTMLElement>('.van-picker-column__item')[1].click()
+    await flushPromises()
+    expect(column(1)).toEqual(['新手妈妈'])
+    wrapper.unmount()
+  })
+
+  it('a profile\'s closed bar: its send button sends what was typed before; an empty field gives "请输入内容"', async () => {
+    const { wrapper, model, ctx } = mountChat('profile')
+    await wrapper.get('button[aria-label=发送]').trigger('click')
+    await flushPromises()
+    expect(ctx.fake.toasts.map((toast) => toast.text)).toEqual(['请输入内容'])
+    expect(ctx.fake.service.requests).toEqual([])
+    await model.openChat()
+    await flushPromises()
+    await wrapper.get('input.ai__field').setValue('留着的问题')
+    model.closeChat()
+    await flushPromises()
+    expect(wrapper.find('input.ai__field').exists()).toBe(false)
+    await wrapper.get('button[aria-label=发送]').trigger('click')
+    await flushPromises()
+    expect(ctx.fake.service.sent('POST /system/ai/getAISessionId').map((request) => request.body)).toEqual([
+      { type: 1, content: '留着的问题', userId: 0, promptWord: '', status: 0 },
+    ])
+    expect(wrapper.find('button[aria-label=停止]').exists()).toBe(true)
+  })
 })

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import { FRAME_MS } from '../../../tests/fakePlatform'
 import { screenContext, settle } from '../../../tests/harness'
 import { ok, refused, type RecordedRequest, type ScriptedAnswer } from '../../../tests/fakeService'
 import { keyword, questionLog } from '../../../tests/builders'
@@ -59,7 +61,7 @@ describe('AiConversation', () => {
       await chat.openChat()
       expect(chat.entries.value).toEqual([{ type: 2, content: '你好，请问有什么可以帮助你的。', state: 0 }])
       expect(chat.state).toMatchObject({ open: true, idle: true, actionsShown: false, focusRequests: 1 })
-      await settle()
+      await vi.advanceTimersByTimeAsync(FRAME_MS)
       expect(ctx.scrollCalls).toContain('bottom')
       expect(ctx.fake.modals).toEqual([])
     })
@@ -156,6 +158,9 @@ describe('AiConversation', () => {
       await vi.advanceTimersByTimeAsync(1499)
       expect(contents(chat)[2]).toBe('')
       await vi.advanceTimersByTimeAsync(1)
+      // due now; written with the next frame
+      expect(contents(chat)[2]).toBe('')
+      await vi.advanceTimersByTimeAsync(FRAME_MS)
       expect(contents(chat)[2]).toBe('先喝温水，')
       // the second reply is in: its 400 characters wait in one timer beside the poll
       expect(vi.getTimerCount()).toBe(2)
@@ -171,7 +176,7 @@ describe('AiConversation', () => {
       await vi.advanceTimersByTimeAsync(1000)
       expect(chat.state).toMatchObject({ idle: true, actionsShown: true })
       expect(contents(chat)[2]).toBe('')
-      await vi.advanceTimersByTimeAsync(1500)
+      await vi.advanceTimersByTimeAsync(1500 + FRAME_MS)
       expect(contents(chat)[2]).toBe('多喝水')
       await vi.advanceTimersByTimeAsync(5000)
       expect(polls(service)).toHaveLength(1)
@@ -184,7 +189,7 @@ describe('AiConversation', () => {
       const { chat, service } = setup()
       replies(service, ['建议就医。', last])
       await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(2000 + 1500)
+      await vi.advanceTimersByTimeAsync(2000 + 1500 + FRAME_MS)
       expect(contents(chat)[2]).toBe(`建议就医。${APOLOGY}`)
       expect(polls(service)).toHaveLength(2)
     })
@@ -209,7 +214,7 @@ describe('AiConversation', () => {
       await vi.advanceTimersByTimeAsync(1000)
       expect(fake.lastToast()?.text).toBe('忙，请稍候')
       expect(chat.state.idle).toBe(false)
-      await vi.advanceTimersByTimeAsync(1000 + 1500)
+      await vi.advanceTimersByTimeAsync(1000 + 1500 + FRAME_MS)
       expect(contents(chat)[2]).toBe('好')
       expect(chat.state.idle).toBe(true)
     })
@@ -266,16 +271,31 @@ describe('AiConversation', () => {
       expect(again).toEqual({ type: 1, content: '能吃螃蟹吗', userId: 0, promptWord: '我是孕妈', status: 1 })
     })
 
-    it('a stop within the first 100 ms places the bubble under its question at once', async () => {
+    it('a stop within the first 100 ms keeps the placeholder timer; it still puts the bubble under its own question', async () => {
       const { chat, service } = setup()
       await openAndAsk(chat, '一')
+      await vi.advanceTimersByTimeAsync(40)
       await chat.sendOrStop()
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一', ''])
+      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一'])
+      await vi.advanceTimersByTimeAsync(10)
       chat.setInput('二')
       replies(service, [])
       await chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(100)
+      await vi.advanceTimersByTimeAsync(49)
+      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一', '二'])
+      await vi.advanceTimersByTimeAsync(1) // 100 ms after the first question, under it although "二" is last
+      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一', '', '二'])
+      await vi.advanceTimersByTimeAsync(50)
       expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一', '', '二', ''])
+    })
+
+    it('a placeholder still pending at a stop is dropped by a close like every other step', async () => {
+      const { chat } = setup()
+      await openAndAsk(chat, '一')
+      await chat.sendOrStop()
+      chat.closeChat()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(contents(chat)).toEqual(['欢迎宝妈。'])
     })
 
     it('after a stop a late session id starts no polling', async () => {
@@ -290,6 +310,58 @@ describe('AiConversation', () => {
       expect(contents(chat)[2]).toBe('')
     })
 
+    it.each([
+      ['a stop', (chat: ReturnType<typeof setup>['chat']) => chat.sendOrStop()],
+      ['a close', (chat: ReturnType<typeof setup>['chat']) => chat.closeChat()],
+      ['a host load', (chat: ReturnType<typeof setup>['chat']) => chat.resetAtLoad()],
+    ])('a start refused after %s still shows its notice and starts nothing', async (_case, end) => {
+      const { chat, service, fake } = setup()
+      service.on(SESSION, { ...refused(500, 'AI服务繁忙'), delay: 800 })
+      await openAndAsk(chat)
+      await vi.advanceTimersByTimeAsync(200)
+      await end(chat)
+      await vi.advanceTimersByTimeAsync(600)
+      expect(fake.toasts.map((toast) => toast.text)).toEqual(['AI服务繁忙'])
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(polls(service)).toHaveLength(0)
+      expect(chat.state.idle).toBe(true)
+    })
+
+    it.each([
+      ['refused', refused(500, 'AI服务繁忙'), ['AI服务繁忙']],
+      ['accepted', { body: { code: 200, msg: 'sess-1' } }, []],
+    ] as const)('a start %s after the host screen closed shows only its notice', async (_case, answer, notices) => {
+      const { chat, service, fake, ctx } = setup()
+      service.on(SESSION, { ...answer, delay: 800 })
+      replies(service, ['不该出现'])
+      await openAndAsk(chat)
+      ctx.timers.dispose()
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(fake.toasts.map((toast) => toast.text)).toEqual(notices)
+      expect(polls(service)).toHaveLength(0)
+    })
+
+    it.each([
+      ['close', (chat: ReturnType<typeof setup>['chat']) => chat.closeChat(), '你好，请问有什么可以帮助你的。'],
+      ['host load', (chat: ReturnType<typeof setup>['chat']) => chat.resetAtLoad(), '欢迎宝妈。'],
+    ])('a session id arriving after a %s starts nothing, also once a newer question runs', async (_case, end, first) => {
+      const { chat, service } = setup()
+      service.once(SESSION, { body: { code: 200, msg: 'sess-old' }, delay: 800 })
+      service.on('GET /system/ai/getChatReply/sess-old', { body: { code: 200, msg: '', reply: '旧的回答' } })
+      replies(service, ['新的', '回答end'])
+      await openAndAsk(chat, '甲')
+      await vi.advanceTimersByTimeAsync(50)
+      end(chat)
+      await chat.openChat()
+      chat.setInput('乙')
+      void chat.sendOrStop()
+      await vi.advanceTimersByTimeAsync(800) // the old session id is in
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(service.sent('GET /system/ai/getChatReply/sess-old')).toEqual([])
+      expect(polls(service).map((request) => request.path)).toEqual(['/system/ai/getChatReply/sess-1', '/system/ai/getChatReply/sess-1'])
+      expect(contents(chat)).toEqual([first, '乙', '新的回答'])
+    })
+
     it('text received before a stop still shows in its own bubble; late poll answers are ignored', async () => {
       const { chat, service, fake } = setup()
       replies(service, ['第一段', { body: { code: 200, msg: '', reply: '迟到的' }, delay: 3000 }])
@@ -299,7 +371,7 @@ describe('AiConversation', () => {
       replies(service, ['乙的回答end'])
       chat.setInput('乙')
       await chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(400) // the first reply's delay ends at 2500 ms
+      await vi.advanceTimersByTimeAsync(400 + FRAME_MS) // the first reply's delay ends at 2500 ms
       expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '第一段', '乙', ''])
       await vi.advanceTimersByTimeAsync(10000)
       expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '第一段', '乙', '乙的回答'])
@@ -314,7 +386,7 @@ describe('AiConversation', () => {
       replies(service, ['新的回答end'])
       chat.setInput('乙')
       await chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(1500)
+      await vi.advanceTimersByTimeAsync(1500 + FRAME_MS)
       expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '旧的回答', '乙', ''])
       await vi.advanceTimersByTimeAsync(1500)
       expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '旧的回答', '乙', '新的回答'])
@@ -344,6 +416,20 @@ describe('AiConversation', () => {
       expect(contents(chat)).toEqual(['欢迎宝妈。'])
       expect(polls(service)).toHaveLength(0)
       expect(chat.state).toMatchObject({ idle: true, actionsShown: false })
+    })
+
+    it.each([
+      ['close', (chat: ReturnType<typeof setup>['chat']) => chat.closeChat()],
+      ['host load', (chat: ReturnType<typeof setup>['chat']) => chat.resetAtLoad()],
+    ])('text already due but not yet drawn is dropped by a %s', async (_case, end) => {
+      const { chat, service, fake } = setup()
+      replies(service, ['等下一帧end'])
+      await openAndAsk(chat, '甲')
+      await vi.advanceTimersByTimeAsync(2500) // due now, waiting for the frame
+      expect(fake.pendingFrames).toBe(1)
+      end(chat)
+      await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+      expect(contents(chat)).toEqual(['欢迎宝妈。'])
     })
 
     it('a poll in flight when the chat closes changes nothing', async () => {
@@ -381,7 +467,7 @@ describe('AiConversation', () => {
       const { chat, ctx, service } = setup()
       replies(service, ['答案 & 100%end'])
       await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(2500)
+      await vi.advanceTimersByTimeAsync(2500 + FRAME_MS)
       await chat.report()
       const route = parseRoute(ctx.navCalls[0].url ?? '')
       expect(route.path).toBe('pages/report/index')
@@ -442,14 +528,15 @@ describe('AiConversation', () => {
       service.on(LOG, ok({ totalSize: 2, contentData: [questionLog({ type: 1, content: '上一个问题' }), questionLog({ type: 2, content: '上一个回答' })] }))
       replies(service, ['新回答end'])
       await openAndAsk(chat, '现在的问题')
-      await vi.advanceTimersByTimeAsync(2500)
+      await vi.advanceTimersByTimeAsync(2500 + FRAME_MS)
       await chat.loadHistory()
       await chat.copy()
       expect(fake.clipboardText).toBe('上一个回答')
       await chat.report()
       expect(JSON.parse(parseRoute(ctx.navCalls[0].url ?? '').query.value).reportId).toBe('上一个回答')
       await chat.regenerate()
-      expect(service.sent(SESSION)[1].body).toEqual({ type: 1, content: '上一个问题', userId: 0, promptWord: '', status: 0 })
+      // the record goes again as it came, with no fields added
+      expect(service.sent(SESSION)[1].body).toEqual({ type: 1, content: '上一个问题' })
     })
 
     it('a page answered after the chat closed is not shown', async () => {
@@ -506,6 +593,18 @@ describe('AiConversation', () => {
       ])
     })
 
+    it('closing the chat closes a picker still shown and keeps the identity', async () => {
+      const { chat, service } = setup()
+      service.on(KEYWORDS, ok(RECORDS))
+      chat.openIdentityPicker()
+      await settle()
+      chat.confirmIdentity('孕晚期')
+      await chat.openChat()
+      chat.openIdentityPicker()
+      chat.closeChat()
+      expect(chat.state).toMatchObject({ pickerShown: false, identityPrompt: '提示B', identityChanged: 1 })
+    })
+
     it('a refused list keeps the columns and the picker open; cancel changes nothing', async () => {
       const { chat, service, fake } = setup()
       service.once(KEYWORDS, ok(RECORDS))
@@ -550,6 +649,83 @@ describe('AiConversation', () => {
     })
   })
 
+  describe('drawing', () => {
+    it.each([
+      ['a question', { type: 1, content: '问' }, true],
+      ['a history question with a text type', { type: '1', content: '问' }, true],
+      ['an answer', { type: 2, content: '答' }, false],
+      ['a profile greeting', { type: 0, content: '你好' }, false],
+    ])('%s: on the user\'s side %s, with that side\'s avatar', async (_case, record, mine) => {
+      const { chat, service } = setup()
+      service.on('GET /system/ai/questionLog', ok({ totalSize: 1, contentData: [record] }))
+      await chat.openChat()
+      await chat.loadHistory()
+      expect(chat.shownEntries.value.at(-1)).toEqual({
+        entry: record,
+        mine,
+        avatar: mine ? 'https://svc.test/me.png' : '/static/images/logo.png',
+      })
+    })
+
+    /** Counts the frames asked for, the most waiting at once, and the changes of the list made in each frame. */
+    function frameProbe(ctx: ReturnType<typeof setup>['ctx'], chat: ReturnType<typeof setup>['chat']) {
+      const probe = { requested: 0, mostWaiting: 0, writes: 0, writesPerFrame: [] as number[] }
+      watch(chat.entries, () => void (probe.writes += 1), { flush: 'sync' })
+      const next = ctx.frames.next.bind(ctx.frames)
+      vi.spyOn(ctx.frames, 'next').mockImplementation((callback) => {
+        probe.requested += 1
+        const cancel = next(() => {
+          const before = probe.writes
+          callback()
+          probe.writesPerFrame.push(probe.writes - before)
+        })
+        probe.mostWaiting = Math.max(probe.mostWaiting, ctx.fake.pendingFrames)
+        return cancel
+      })
+      return probe
+    }
+
+    it('text of two replies due in the same frame goes in with one frame, one change of the list and one scroll', async () => {
+      const { chat, service, ctx, fake } = setup()
+      replies(service, [
+        { body: { code: 200, msg: '', reply: '先' }, delay: 1500 }, // asked at 1000, in at 2500, due at 4000
+        { body: { code: 200, msg: '', reply: '后end' }, delay: 505 }, // asked at 2000, in at 2505, due at 4005
+      ])
+      await openAndAsk(chat)
+      await vi.advanceTimersByTimeAsync(3999)
+      const probe = frameProbe(ctx, chat)
+      ctx.scrollCalls.length = 0
+      await vi.advanceTimersByTimeAsync(6)
+      expect([probe.requested, fake.pendingFrames, probe.writes]).toEqual([1, 1, 0])
+      expect(contents(chat)[2]).toBe('')
+      await vi.advanceTimersByTimeAsync(FRAME_MS)
+      expect(contents(chat)[2]).toBe('先后')
+      expect(probe).toMatchObject({ requested: 1, mostWaiting: 1, writes: 1, writesPerFrame: [1] })
+      expect(ctx.scrollCalls).toEqual(['bottom'])
+      expect(fake.pendingFrames).toBe(0)
+    })
+
+    it('a long answer streaming under a long history: one frame waiting at most, one write and one scroll per frame', async () => {
+      const { chat, service, ctx } = setup()
+      service.on('GET /system/ai/questionLog', ok({ totalSize: 200, contentData: Array.from({ length: 200 }, () => questionLog()) }))
+      const pieces = Array.from({ length: 40 }, (_, index) => String(index % 10).repeat(50))
+      replies(service, [...pieces.slice(0, -1), `${pieces[39]}end`])
+      await chat.openChat()
+      await chat.loadHistory()
+      await vi.advanceTimersByTimeAsync(FRAME_MS)
+      const probe = frameProbe(ctx, chat)
+      ctx.scrollCalls.length = 0
+      chat.setInput('长回答')
+      void chat.sendOrStop()
+      await vi.advanceTimersByTimeAsync(45000)
+      expect(contents(chat).at(-1)).toBe(pieces.join(''))
+      expect(probe.mostWaiting).toBe(1)
+      expect(Math.max(...probe.writesPerFrame)).toBe(1)
+      expect(ctx.scrollCalls).toHaveLength(probe.writesPerFrame.length)
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
+
   it('scrolls to the bottom once per drawn change', async () => {
     const { chat, ctx, service } = setup()
     await settle()
@@ -558,10 +734,10 @@ describe('AiConversation', () => {
     void chat.openChat()
     chat.closeChat()
     void chat.openChat()
-    await settle()
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
     expect(ctx.scrollCalls).toEqual(['bottom'])
     await chat.loadHistory()
-    await settle()
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
     expect(ctx.scrollCalls).toEqual(['bottom', 'bottom'])
   })
 })

@@ -10,7 +10,7 @@
 //   host.onClosed?()     the chat was closed
 // The host calls `resetAtLoad()` from its load, `closeChat()` from its back key while `state.open`, and
 // renders AiConversation.vue with `:model`. Everything else is the component's own.
-import { markRaw, reactive, shallowRef } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import { isServiceFailure } from '../../api/client'
 import type { KeywordRecord, NumberLike, QuestionMessage } from '../../api/records'
 import { isSuccess, sameId } from '../../api/records'
@@ -73,11 +73,20 @@ export const HOST_RULES: Record<ConversationHostKind, HostRules> = {
   profile: { assistantType: 0, restingGreeting: null, identityPicker: false, extractHistoryQuestions: false, reports: false },
 }
 
+/** A bubble as drawn: which side it sits on and whose avatar it shows. */
+export interface ShownEntry {
+  entry: ChatEntry
+  mine: boolean
+  avatar: string
+}
+
 /**
- * One answer and everything delayed that belongs to it. Its text goes to its own bubble, found by identity, so a
- * newer question never receives it; once the answer is dropped or its bubble left the list, its steps do nothing.
+ * One answer and everything delayed that belongs to it. Its bubble sits right under its question, and its text
+ * goes to that bubble, found by identity, so a newer question never receives it; once the answer is dropped or
+ * its bubble left the list, its steps do nothing.
  */
 interface Answer {
+  question: ChatEntry
   bubble: ChatEntry | null
   text: string
   /** Poll answers are still taken. */
@@ -88,17 +97,14 @@ interface Answer {
   dropped: boolean
 }
 
-const SOURCE = 'components/AiConversation/aiConversation.ts'
-
-function questionBody(entry: ChatEntry, assistantId: number): QuestionMessage {
-  return {
-    type: 1,
-    content: entry.content,
-    userId: entry.userId ?? assistantId,
-    promptWord: entry.promptWord ?? '',
-    status: entry.status === 1 ? 1 : 0,
-  }
+/** Text whose display delay has ended, waiting for the next frame to be written. */
+interface DueText {
+  answer: Answer
+  text: string
 }
+
+// log lines are tagged with the component path and the line of the call
+const SOURCE = 'components/AiConversation/aiConversation'
 
 export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
   const rules = HOST_RULES[host.kind]
@@ -128,23 +134,36 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
   // history answers of an earlier opening are not wanted after a close or a load
   let historyGeneration = 0
   let askingConsent = false
-  let scrollPending = false
+  // page writes wait for the next frame: all text due by then goes in as one write, followed by one scroll
+  const dueTexts: DueText[] = []
+  let scrollWanted = false
+  let cancelFrame: (() => void) | null = null
 
   function background(work: Promise<unknown>): void {
     work.catch((reason: unknown) => {
       // already reported by the service client; the step simply ends
-      if (!isServiceFailure(reason)) ctx.log.info(SOURCE, reason instanceof Error ? reason.message : String(reason))
+      if (!isServiceFailure(reason)) ctx.log.info(`${SOURCE}:145`, reason instanceof Error ? reason.message : String(reason))
     })
   }
 
-  /** One scroll to the end for every drawn change, however many changes that drawing took in. */
+  function requestFrame(): void {
+    if (cancelFrame === null) cancelFrame = ctx.frames.next(drawFrame)
+  }
+
+  function drawFrame(): void {
+    cancelFrame = null
+    // the host screen has closed: nothing of it is drawn any more
+    if (ctx.timers.disposed) return
+    if (dueTexts.length > 0) writeTexts(dueTexts.splice(0))
+    if (!scrollWanted) return
+    scrollWanted = false
+    void ctx.page.nextRedraw().then(() => ctx.page.scrollToBottom())
+  }
+
+  /** One scroll to the end in the next frame, however many changes came before it. */
   function scrollToBottom(): void {
-    if (scrollPending) return
-    scrollPending = true
-    void ctx.page.nextRedraw().then(() => {
-      scrollPending = false
-      ctx.page.scrollToBottom()
-    })
+    scrollWanted = true
+    requestFrame()
   }
 
   function setEntries(next: readonly ChatEntry[]): void {
@@ -170,45 +189,71 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
     answer.poll = null
   }
 
+  /** An answer with nothing left to do leaves the set of answers a close or a load drops. */
+  function retireIfDone(answer: Answer): void {
+    if (!answer.polling && answer.placeholder === null && answer.display.size === 0) answers.delete(answer)
+  }
+
   function dropAnswers(): void {
     for (const answer of answers) {
       endPolling(answer)
       ctx.timers.cancel(answer.placeholder)
+      answer.placeholder = null
       for (const handle of answer.display) ctx.timers.cancel(handle)
       answer.display.clear()
       answer.dropped = true
     }
     answers.clear()
+    // text already due belongs to earlier answers too
+    dueTexts.length = 0
     current = null
   }
 
-  function placePlaceholder(answer: Answer): void {
-    ctx.timers.cancel(answer.placeholder)
-    answer.placeholder = null
-    if (answer.dropped || answer.bubble) return
+  /** Puts the answer's empty bubble right under its question; false when the question left the list. */
+  function insertBubble(list: ChatEntry[], answer: Answer): boolean {
+    const at = list.lastIndexOf(answer.question)
+    if (at === -1) return false
     answer.bubble = markRaw({ type: rules.assistantType, content: '' })
-    append(answer.bubble)
+    list.splice(at + 1, 0, answer.bubble)
+    return true
   }
 
-  function writeText(answer: Answer, text: string): void {
-    if (answer.dropped) return
-    if (!answer.bubble) placePlaceholder(answer)
-    answer.text += text
-    const list = entries.value
-    const at = answer.bubble ? list.lastIndexOf(answer.bubble) : -1
-    // the bubble was taken out (regenerated, or the chat reopened): nothing is left to write into
-    if (at === -1) return
-    const next = list.slice()
-    answer.bubble = next[at] = markRaw({ type: 2, content: answer.text })
-    setEntries(next)
+  function placePlaceholder(answer: Answer): void {
+    answer.placeholder = null
+    if (!answer.dropped && !answer.bubble) {
+      const next = entries.value.slice()
+      if (insertBubble(next, answer)) setEntries(next)
+    }
+    retireIfDone(answer)
+  }
+
+  /** The text due in one frame, written to each answer's own bubble in one change of the list. */
+  function writeTexts(batch: readonly DueText[]): void {
+    let next: ChatEntry[] | null = null
+    for (const { answer, text } of batch) {
+      if (answer.dropped) continue
+      answer.text += text
+      const list: ChatEntry[] = next ?? entries.value.slice()
+      if (!answer.bubble && !insertBubble(list, answer)) continue
+      const at = answer.bubble ? list.lastIndexOf(answer.bubble) : -1
+      // the bubble was taken out (regenerated, or the chat reopened): nothing is left to write into
+      if (at === -1) continue
+      answer.bubble = list[at] = markRaw({ type: 2, content: answer.text })
+      next = list
+    }
+    if (!next) return
+    // already inside the frame: the scroll follows below, without asking for another frame
+    entries.value = next
+    scrollWanted = true
   }
 
   function showLater(answer: Answer, text: string): void {
     // one timer per reply: all of its text shows together, after the replies before it
     const handle = ctx.timers.after(DISPLAY_DELAY_MS, () => {
       answer.display.delete(handle)
-      writeText(answer, text)
-      if (!answer.polling && answer.display.size === 0) answers.delete(answer)
+      dueTexts.push({ answer, text })
+      requestFrame()
+      retireIfDone(answer)
     })
     answer.display.add(handle)
   }
@@ -237,19 +282,30 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
   async function startAnswer(): Promise<void> {
     const question = lastEntry()
     if (!question) return
-    const answer: Answer = { bubble: null, text: '', polling: true, poll: null, placeholder: null, display: new Set(), dropped: false }
+    const answer: Answer = {
+      question,
+      bubble: null,
+      text: '',
+      polling: true,
+      poll: null,
+      placeholder: null,
+      display: new Set(),
+      dropped: false,
+    }
     answers.add(answer)
     current = answer
     state.idle = false
     state.actionsShown = false
     answer.placeholder = ctx.timers.after(PLACEHOLDER_MS, () => placePlaceholder(answer))
-    // a failed call leaves the answer stalled, waiting for the user to stop it
-    const result = await ctx.timers.alive(ctx.api.postAiGetAISessionIdApi(questionBody(question, host.assistantId())))
-    if (!answer.polling) return
+    // The last entry goes as it stands: a question entry holds exactly the five fields of the body, and a history
+    // record (regenerated) goes with the fields it came with. A failed call leaves the answer stalled.
+    const result = await ctx.api.postAiGetAISessionIdApi(question as QuestionMessage)
+    // a refusal's notice shows even when the answer was stopped, the chat closed or the screen left meanwhile
     if (!isSuccess(result)) {
       ctx.ui.toast(result.msg)
       return
     }
+    if (!answer.polling || ctx.timers.disposed) return
     const sessionId = String(result.msg)
     answer.poll = ctx.timers.every(POLL_MS, () => background(poll(answer, sessionId)))
   }
@@ -280,10 +336,9 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
   function stop(): void {
     const answer = current
     if (answer) {
+      // its placeholder and received text still come, in its own bubble
       endPolling(answer)
-      // the bubble belongs right under its question: place it now rather than after a newer one
-      if (!answer.bubble) placePlaceholder(answer)
-      if (answer.display.size === 0) answers.delete(answer)
+      retireIfDone(answer)
     }
     settleIdle()
   }
@@ -327,9 +382,20 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
     state.pickerValues = [columns.professions[0], occupationLists[0]?.[0]].filter((value) => value !== undefined)
   }
 
+  /** Each bubble with its side and avatar: the user's questions on the right, everything else the assistant's. */
+  const shownEntries = computed<readonly ShownEntry[]>(() => {
+    const userAvatar = host.userAvatar()
+    const assistantAvatar = host.assistantAvatar()
+    return entries.value.map((entry) => {
+      const mine = sameId(entry.type, 1)
+      return { entry, mine, avatar: mine ? userAvatar : assistantAvatar }
+    })
+  })
+
   return {
     state,
     entries,
+    shownEntries,
     host,
     rules,
     get userAvatar(): string {
@@ -376,6 +442,8 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
       state.open = false
       state.actionsShown = false
       state.idle = true
+      // the picker is drawn above the host screen, not inside the chat
+      state.pickerShown = false
       host.onClosed?.()
     },
 

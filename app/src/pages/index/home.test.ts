@@ -115,7 +115,9 @@ describe('home screen', () => {
       socket.handlers.onMessage?.('{"type":"ping"}')
       socket.handlers.onError?.('refused')
       socket.handlers.onClose?.(1006, '')
-      expect(fake.logLines).toEqual(['[pages/index/home.ts] WebSocket连接已打开！', '[pages/index/home.ts] 收到服务器内容：{"type":"ping"}'])
+      expect(fake.logLines).toHaveLength(2)
+      expect(fake.logLines[0]).toMatch(/^\[pages\/index\/home:\d+\] WebSocket连接已打开！$/)
+      expect(fake.logLines[1]).toMatch(/^\[pages\/index\/home:\d+\] 收到服务器内容：\{"type":"ping"\}$/)
       expect(socket.closed).toBe(false)
       expect(socket.sent).toEqual([])
       expect(fake.logLines.join()).not.toContain('tok-9')
@@ -199,6 +201,18 @@ describe('home screen', () => {
       expect(screen.menu.state.drawerShown).toBe(menuOpened)
     })
 
+    it('a cancelled touch only clears the swipe; the next touch starts afresh', async () => {
+      const { screen } = await loaded({ tab: '1' })
+      screen.touchStart(300)
+      screen.touchMove(100)
+      screen.touchCancel()
+      expect(screen.state).toMatchObject({ currentIndex: 1, touchStart: 0, touchCurrent: 0, touchDistance: 0 })
+      screen.touchEnd()
+      expect(screen.state.currentIndex).toBe(1)
+      swipe(screen, 151)
+      expect(screen.state.currentIndex).toBe(0)
+    })
+
     it('a plain tap after a swipe does not count as one', async () => {
       const { screen } = await loaded({ tab: '2' })
       swipe(screen, -300)
@@ -263,26 +277,89 @@ describe('home screen', () => {
       expect(ctx.scrollCalls.at(-1)).toBe('to 40')
     })
 
-    it('closing the chat unlocks it', async () => {
-      const { screen } = await loaded()
-      screen.menu.open()
-      await screen.chat.openChat()
-      screen.chat.closeChat()
-      expect(screen.state.scrollLocked).toBe(false)
+    it('closing the menu restores the offset once', async () => {
+      const { screen, ctx } = await loaded()
+      screen.onPageScroll(120)
+      screen.openMenu()
+      ctx.scrollCalls.length = 0
+      screen.menu.overlayTapped()
+      await settle()
+      expect(ctx.scrollCalls).toEqual(['to 120'])
     })
 
-    it('coming back from a screen the drawer opened unlocks it; the settings sheet still up keeps it', async () => {
-      const { screen } = await loaded()
+    it.each([
+      ['locked', true],
+      ['not locked', false],
+    ])('closing the chat while %s unlocks and scrolls back to the saved offset after the redraw', async (_case, locked) => {
+      const { screen, ctx } = await loaded()
+      await screen.chat.openChat()
+      screen.onPageScroll(300)
+      if (locked) screen.menu.open()
+      const redraw = vi.spyOn(ctx.page, 'nextRedraw')
+      ctx.scrollCalls.length = 0
+      screen.chat.closeChat()
+      expect(screen.state.scrollLocked).toBe(false)
+      expect(ctx.scrollCalls).toEqual([])
+      await settle()
+      expect(redraw).toHaveBeenCalled()
+      expect(ctx.scrollCalls).toEqual(['to 300'])
+    })
+
+    it.each([
+      ['"取消"', (screen: ReturnType<typeof setup>['screen']) => screen.menu.closeSignOut()],
+      ['the note', (screen: ReturnType<typeof setup>['screen']) => screen.menu.signOutEntry('note')],
+    ])('settings, then the sign-out sheet closed by %s: unlocked and the offset restored', async (_case, close) => {
+      const { screen, ctx } = await loaded({ tab: '1' })
+      screen.onPageScroll(40)
+      screen.openMenu()
+      await screen.menu.drawerEntry(7)
+      await screen.menu.settingEntry(8)
+      expect(screen.state.scrollLocked).toBe(true)
+      ctx.scrollCalls.length = 0
+      await close(screen)
+      await settle()
+      expect(screen.state.scrollLocked).toBe(false)
+      expect(ctx.scrollCalls).toEqual(['to 40'])
+    })
+
+    it('the data-control sheet closed gives the settings back, still locked; closing them unlocks', async () => {
+      const { screen, ctx } = await loaded()
+      screen.onPageScroll(40)
+      screen.openMenu()
+      await screen.menu.drawerEntry(7)
+      await screen.menu.settingEntry(2)
+      screen.menu.closeDataControl()
+      await settle()
+      expect(screen.state.scrollLocked).toBe(true)
+      screen.menu.closeSettings()
+      await settle()
+      expect(screen.state.scrollLocked).toBe(false)
+      expect(ctx.scrollCalls.at(-1)).toBe('to 40')
+    })
+
+    it('leaving the drawer for another screen unlocks at once; a show changes nothing of the lock', async () => {
+      const { screen, ctx } = await loaded()
+      screen.onPageScroll(70)
       screen.openMenu()
       await screen.menu.drawerEntry(3)
-      expect(screen.state.scrollLocked).toBe(true)
-      screen.onShow()
+      await settle()
       expect(screen.state.scrollLocked).toBe(false)
+      expect(ctx.scrollCalls.at(-1)).toBe('to 70')
       screen.openMenu()
       await screen.menu.drawerEntry(7)
       await screen.menu.settingEntry(4)
       screen.onShow()
       expect(screen.state.scrollLocked).toBe(true)
+    })
+
+    it('the feed areas are pinned at 85 px minus the saved offset only while locked', async () => {
+      const { screen } = await loaded()
+      screen.onPageScroll(30)
+      expect(screen.pinnedTop).toBeNull()
+      screen.openMenu()
+      expect(screen.pinnedTop).toBe(55)
+      screen.menu.close()
+      expect(screen.pinnedTop).toBeNull()
     })
   })
 
@@ -322,15 +399,23 @@ describe('home screen', () => {
       expect(screen.onBackPress()).toBe(false)
     })
 
-    it('the back key closes the publish sheet or the menu before leaving', async () => {
+    it.each([
+      ['the publish sheet', (screen: ReturnType<typeof setup>['screen']) => screen.showPublish(), (screen: ReturnType<typeof setup>['screen']) => screen.state.publishShown],
+      ['the identity picker', (screen: ReturnType<typeof setup>['screen']) => screen.chat.openIdentityPicker(), (screen: ReturnType<typeof setup>['screen']) => screen.chat.state.pickerShown],
+      ['the drawer', (screen: ReturnType<typeof setup>['screen']) => screen.openMenu(), (screen: ReturnType<typeof setup>['screen']) => screen.menu.state.drawerShown],
+    ])('with the chat closed and %s up, the back key is the system\'s and leaves it up', async (_case, show, shown) => {
       const { screen } = await loaded()
-      screen.showPublish()
+      show(screen)
+      expect(screen.onBackPress()).toBe(false)
+      expect(shown(screen)).toBe(true)
+    })
+
+    it('the back key closing the chat also closes the identity picker', async () => {
+      const { screen } = await loaded()
+      await screen.chat.openChat()
+      screen.chat.openIdentityPicker()
       expect(screen.onBackPress()).toBe(true)
-      expect(screen.state.publishShown).toBe(false)
-      screen.openMenu()
-      expect(screen.onBackPress()).toBe(true)
-      expect(screen.menu.state.drawerShown).toBe(false)
-      expect(screen.state.scrollLocked).toBe(false)
+      expect(screen.chat.state).toMatchObject({ open: false, pickerShown: false })
     })
 
     it('a load resets the conversation and drops its pending steps', async () => {

@@ -28,7 +28,14 @@ export const SOCKET_MESSAGE = '收到服务器内容：'
 
 export type PublishKind = 'image' | 'video'
 
-const SOURCE = 'pages/index/home.ts'
+/** The publish sheet's entries, in order. */
+export const PUBLISH_ENTRIES: ReadonlyArray<{ kind: PublishKind; text: string }> = [
+  { kind: 'image', text: '上传图片' },
+  { kind: 'video', text: '上传视频' },
+]
+
+// log lines are tagged with the route and the line of the call
+const SOURCE = 'pages/index/home'
 
 export function tabFromQuery(value: string | undefined): number {
   const index = Number(value)
@@ -55,7 +62,7 @@ export function homeScreen(ctx: ScreenContext) {
   function background(work: Promise<unknown>): void {
     work.catch((reason: unknown) => {
       // a failed call was reported by the service client; it ends only its own step
-      if (!isServiceFailure(reason)) ctx.log.info(SOURCE, reason instanceof Error ? reason.message : String(reason))
+      if (!isServiceFailure(reason)) ctx.log.info(`${SOURCE}:65`, reason instanceof Error ? reason.message : String(reason))
     })
   }
 
@@ -63,8 +70,8 @@ export function homeScreen(ctx: ScreenContext) {
     state.scrollLocked = true
   }
 
+  /** Also when not locked (the chat's input bar closing): the screen goes back to the offset saved last. */
   async function unlock(): Promise<void> {
-    if (!state.scrollLocked) return
     state.scrollLocked = false
     await ctx.page.nextRedraw()
     ctx.page.scrollTo(state.savedOffset, { animate: false })
@@ -78,18 +85,28 @@ export function homeScreen(ctx: ScreenContext) {
     title: () => 'Tavelin',
     onClosed: () => background(unlock()),
   })
-  const menu = leftMenu(ctx, {
-    open: lock,
-    openSetting: lock,
-    close: () => background(unlock()),
-    closeSetting: () => background(unlock()),
-  })
+  const menu = leftMenu(
+    ctx,
+    {
+      open: lock,
+      openSetting: lock,
+      close: () => background(unlock()),
+      closeSetting: () => background(unlock()),
+    },
+    {
+      // a sheet closed without an event of its own (sign-out), or the drawer left for another screen
+      settled: () => {
+        if (state.scrollLocked) background(unlock())
+      },
+    },
+  )
   const feeds = [homeFeed(ctx, 1), homeFeed(ctx, 2)] as const
   const recommend = cityRecommend(ctx)
 
-  function menuUp(): boolean {
-    const shown = menu.state
-    return shown.drawerShown || shown.settingsShown || shown.dataControlShown || shown.signOutShown
+  function clearSwipe(): void {
+    state.touchStart = 0
+    state.touchCurrent = 0
+    state.touchDistance = 0
   }
 
   function feedOf(tab: number) {
@@ -125,14 +142,15 @@ export function homeScreen(ctx: ScreenContext) {
     const url = `${ctx.config.socketHost}/api/ws/${segment(ctx.session.read('USERID'))}`
     // the service picks the app's protocol and checks the token offered beside it; failures are ignored
     ctx.socket.connect(url, [SOCKET_PROTOCOL, String(ctx.session.read('TOKEN'))], {
-      onOpen: () => ctx.log.info(SOURCE, SOCKET_OPENED),
-      onMessage: (data) => ctx.log.info(SOURCE, SOCKET_MESSAGE + data),
+      onOpen: () => ctx.log.info(`${SOURCE}:145`, SOCKET_OPENED),
+      onMessage: (data) => ctx.log.info(`${SOURCE}:146`, SOCKET_MESSAGE + data),
     })
   }
 
   return {
     state,
     tabs: HOME_TAB_LIST,
+    publishEntries: PUBLISH_ENTRIES,
     chat,
     menu,
     feeds,
@@ -151,26 +169,14 @@ export function homeScreen(ctx: ScreenContext) {
     },
 
     onShow(): void {
-      // back from a screen the drawer opened: nothing of the menu is up any more, so nothing holds the screen
-      if (!menuUp()) background(unlock())
       background(recommend.load())
     },
 
+    /** Only the open chat takes the back key; otherwise it is the system's. */
     onBackPress(): boolean {
-      if (chat.state.open) {
-        chat.closeChat()
-        return true
-      }
-      // sheets and the drawer of this screen go before the screen itself
-      if (state.publishShown) {
-        state.publishShown = false
-        return true
-      }
-      if (chat.state.pickerShown) {
-        chat.cancelIdentity()
-        return true
-      }
-      return menu.closeTopmost()
+      if (!chat.state.open) return false
+      chat.closeChat()
+      return true
     },
 
     onReachBottom(): void {
@@ -179,6 +185,11 @@ export function homeScreen(ctx: ScreenContext) {
 
     onPageScroll(top: number): void {
       if (!state.scrollLocked) state.savedOffset = top
+    },
+
+    /** Where the feed areas are pinned from the screen's top while locked; null while they scroll with it. */
+    get pinnedTop(): number | null {
+      return state.scrollLocked ? PINNED_TOP_PX - state.savedOffset : null
     },
 
     /** The "more" icon. */
@@ -224,9 +235,12 @@ export function homeScreen(ctx: ScreenContext) {
           else menu.open()
         }
       }
-      state.touchStart = 0
-      state.touchCurrent = 0
-      state.touchDistance = 0
+      clearSwipe()
+    },
+
+    /** The system took the touch away: the swipe ends without effect. */
+    touchCancel(): void {
+      clearSwipe()
     },
 
     showPublish(): void {

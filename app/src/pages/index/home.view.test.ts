@@ -80,4 +80,28 @@ describe('home view', () => {
     const items = [...document.querySelectorAll('.van-action-sheet__item')].map((item) => item.textContent?.trim())
     expect(items).toEqual(['上传图片', '上传视频'])
   })
+
+  it.each([
+    [0, 'image'],
+    [1, 'video'],
+  ])('publish entry %i opens the publish screen with type=%s', async (index, type) => {
+    const { wrapper, ctx } = await mountHome()
+    await wrapper.get('[aria-label=发布]').trigger('click')
+    await flushPromises()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[index].click()
+    await flushPromises()
+    expect(ctx.navCalls).toEqual([{ kind: 'open', url: `/pages/release/release?type=${type}` }])
+  })
+
+  it.each([
+    ['touchend', 1],
+    ['touchcancel', 0],
+  ])('a swipe of 200 px to the left ending in %s leaves tab %i shown', async (ending, tab) => {
+    const { wrapper, screen } = await mountHome()
+    const content = wrapper.get('.home__content')
+    await content.trigger('touchstart', { touches: [{ clientX: 300 }] })
+    await content.trigger('touchmove', { touches: [{ clientX: 100 }] })
+    await content.trigger(ending, { touches: [] })
+    expect(screen.state).toMatchObject({ currentIndex: tab, touchStart: 0, touchCurrent: 0, touchDistance: 0 })
+  })
 })

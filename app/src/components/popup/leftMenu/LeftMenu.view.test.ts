@@ -11,7 +11,7 @@ function mountMenu(commentsMyCount: number) {
   ctx.fake.stored.set('MOBILE', '13800138000')
   const model = leftMenu(ctx)
   const wrapper = mount(LeftMenu, { props: { model, commentsMyCount }, global: { plugins: [Vant] }, attachTo: document.body })
-  return { model, wrapper }
+  return { ctx, model, wrapper }
 }
 
 const bodyText = () => document.body.textContent?.replace(/\s+/g, '') ?? ''
@@ -57,5 +57,19 @@ describe('LeftMenu view', () => {
     expect(actions.map((item) => item.textContent?.trim())).toEqual(['退出后不会删除任何历史数据，下次登录依然可以使用本账号。', '退出登录'])
     expect(actions[1].style.color).toMatch(/#F56093|rgb\(245, 96, 147\)/i)
     expect(document.querySelector('.van-action-sheet__cancel')?.textContent).toBe('取消')
+  })
+
+  it.each([
+    ['the note', 0, 0],
+    ['"退出登录"', 1, 1],
+  ])('choosing %s in the sign-out sheet closes it; sign-out requests sent: %i', async (_case, index, requests) => {
+    const { model, ctx } = mountMenu(0)
+    ctx.fake.service.on('POST /logout', { body: { code: 200, msg: '', data: null } })
+    await model.settingEntry(8)
+    await flushPromises()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[index].click()
+    await flushPromises()
+    expect(model.state.signOutShown).toBe(false)
+    expect(ctx.fake.service.sent('POST /logout')).toHaveLength(requests)
   })
 })

@@ -16,8 +16,11 @@ function setup() {
     openSetting: (payload) => raised.push(`openSetting ${payload}`),
     closeSetting: (payload) => raised.push(`closeSetting ${payload}`),
   }
-  return { ctx, fake: ctx.fake, raised, menu: leftMenu(ctx, events) }
+  const settled = vi.fn()
+  return { ctx, fake: ctx.fake, raised, settled, menu: leftMenu(ctx, events, { settled }) }
 }
+
+type Menu = ReturnType<typeof setup>['menu']
 
 const shown = (menu: ReturnType<typeof setup>['menu']) =>
   (['drawerShown', 'settingsShown', 'dataControlShown', 'signOutShown'] as const).filter((key) => menu.state[key])
@@ -135,7 +138,7 @@ describe('leftMenu', () => {
     expect(redraw).toHaveBeenCalled()
     expect(ctx.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/login/login' }])
     expect(shown(menu)).toEqual([])
-    expect(raised.at(-1)).toBe('closeSetting scroll')
+    expect(raised).toEqual(['openSetting no-scroll'])
   })
 
   it('a refused sign-out shows msg and keeps the user signed in', async () => {
@@ -158,14 +161,43 @@ describe('leftMenu', () => {
     expect(ctx.navCalls).toEqual([])
   })
 
-  it('the note or "取消" only close the sign-out sheet, and the screen may move again', async () => {
-    const { menu, fake, raised } = setup()
+  it.each([
+    ['"取消"', (menu: Menu) => menu.closeSignOut()],
+    ['the note', (menu: Menu) => menu.signOutEntry('note')],
+  ])('%s only closes the sign-out sheet, raising no event; the menu reports it settled', async (_case, choose) => {
+    const { menu, fake, raised, settled } = setup()
     await menu.drawerEntry(7)
     await menu.settingEntry(8)
-    menu.closeSignOut()
+    expect(settled).not.toHaveBeenCalled()
+    await choose(menu)
     expect(shown(menu)).toEqual([])
-    expect(raised).toEqual(['openSetting no-scroll', 'closeSetting scroll'])
+    expect(raised).toEqual(['openSetting no-scroll'])
+    expect(settled).toHaveBeenCalledOnce()
     expect(fake.service.requests).toEqual([])
+  })
+
+  it('the sign-out entry "退出登录" signs out', async () => {
+    const { menu, fake } = setup()
+    fake.service.on('POST /logout', ok(null))
+    await menu.settingEntry(8)
+    await menu.signOutEntry('signOut')
+    expect(fake.service.sent('POST /logout')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the drawer closed by its overlay', [(m: Menu) => m.open(), (m: Menu) => m.overlayTapped()], ['open no-scroll', 'close scroll'], 1],
+    ['the drawer closed through close', [(m: Menu) => m.open(), (m: Menu) => m.close()], ['open no-scroll', 'close scroll'], 1],
+    ['the drawer left for "主页"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry(1)], ['open no-scroll'], 1],
+    ['the drawer left for "消息"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry(3)], ['open no-scroll'], 1],
+    ['the settings sheet closed', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.closeSettings()], ['openSetting no-scroll', 'closeSetting scroll'], 1],
+    ['the settings sheet left for a page', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.settingEntry(4)], ['openSetting no-scroll'], 0],
+    ['data control closed back to settings', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.settingEntry(2), (m: Menu) => m.closeDataControl()], ['openSetting no-scroll'], 0],
+    ['the settings sheet swapped for sign-out', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.settingEntry(8)], ['openSetting no-scroll'], 0],
+  ] as const)('%s: events %j, settled %i times', async (_case, steps, events, settledCount) => {
+    const { menu, raised, settled } = setup()
+    for (const step of steps) await step(menu)
+    expect(raised).toEqual(events)
+    expect(settled).toHaveBeenCalledTimes(settledCount)
   })
 
   it.each([
@@ -180,17 +212,5 @@ describe('leftMenu', () => {
     await settle()
     expect(ctx.navCalls).toEqual(calls)
     expect(fake.stored.get('TOKEN')).toBe('tok')
-  })
-
-  it('the back key closes the topmost piece first', async () => {
-    const { menu } = setup()
-    expect(menu.closeTopmost()).toBe(false)
-    menu.open()
-    await menu.drawerEntry(7)
-    await menu.settingEntry(2)
-    expect(menu.closeTopmost()).toBe(true)
-    expect(shown(menu)).toEqual(['settingsShown'])
-    expect(menu.closeTopmost()).toBe(true)
-    expect(shown(menu)).toEqual([])
   })
 })

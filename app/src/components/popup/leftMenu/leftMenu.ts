@@ -2,8 +2,9 @@
 // shown one at a time. It tells its host when the drawer or the settings open and close, so the host can hold
 // its content still while they are up.
 //
-// Host contract: `leftMenu(ctx, events)` with the host screen's context; the host calls `open()` / `close()`
-// and renders LeftMenu.vue with `:model` and `:comments-my-count`.
+// Host contract: `leftMenu(ctx, events, options)` with the host screen's context; the host calls `open()` /
+// `close()` and renders LeftMenu.vue with `:model` and `:comments-my-count`. Besides the events, `options.settled`
+// is told whenever a step leaves no piece of the menu shown.
 import { reactive } from 'vue'
 import { isSuccess } from '../../../api/records'
 import { LOGIN_ROUTE } from '../../../navigation/launch'
@@ -18,6 +19,11 @@ export interface LeftMenuEvents {
   close?(payload: UnlockPayload): void
   openSetting?(payload: LockPayload): void
   closeSetting?(payload: UnlockPayload): void
+}
+
+export interface LeftMenuOptions {
+  /** A step has left the drawer and every sheet hidden (after the events of that step). */
+  settled?(): void
 }
 
 export const FOLLOW_UP_MS = 200
@@ -52,10 +58,17 @@ export const SETTING_ENTRIES: ReadonlyArray<{
   { id: 8, icon: 'erase', label: '退出登录', right: 'arrow', pink: true },
 ]
 
+export type SignOutEntryId = 'note' | 'signOut'
+
+export const SIGN_OUT_ENTRIES: ReadonlyArray<{ id: SignOutEntryId; text: string }> = [
+  { id: 'note', text: SIGN_OUT_NOTE },
+  { id: 'signOut', text: '退出登录' },
+]
+
 export const HISTORY_NOTE =
   '将此设备上的新聊天记录保存到您的历史记录中，并允许它们用于改进我们的模型。未保存的聊天将在30天内从我们的系统中删除。此设置不在设备之间同步。'
 
-export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}) {
+export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, options: LeftMenuOptions = {}) {
   const state = reactive({
     drawerShown: false,
     settingsShown: false,
@@ -65,6 +78,14 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}) {
     recommendation: true,
     accountNumber: String(ctx.session.read('MOBILE')),
   })
+
+  function anyShown(): boolean {
+    return state.drawerShown || state.settingsShown || state.dataControlShown || state.signOutShown
+  }
+
+  function reportSettled(): void {
+    if (!anyShown()) options.settled?.()
+  }
 
   function followUp(action: (() => void) | undefined, delay: number): void {
     if (action) ctx.timers.after(delay, action)
@@ -79,12 +100,14 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}) {
   function close(action?: () => void, delay = FOLLOW_UP_MS): void {
     state.drawerShown = false
     events.close?.('scroll')
+    reportSettled()
     followUp(action, delay)
   }
 
   function closeSettings(): void {
     state.settingsShown = false
     events.closeSetting?.('scroll')
+    reportSettled()
   }
 
   function closeDataControl(): void {
@@ -92,11 +115,11 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}) {
     state.settingsShown = true
   }
 
+  /** The sign-out sheet closes without an event of its own: only the settings sheet's own close raises one. */
   function closeSignOut(): void {
     if (!state.signOutShown) return
     state.signOutShown = false
-    // the settings flow ends here: the host may move again
-    events.closeSetting?.('scroll')
+    reportSettled()
   }
 
   async function signOut(): Promise<void> {
@@ -128,11 +151,14 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}) {
 
     drawerEntry(id: DrawerEntryId): Promise<void> {
       state.drawerShown = false
-      if (id === 1) return ctx.nav.open(ctx.nav.route('/pages/my/my', { userId: ctx.session.read('USERID') }))
-      if (id === 3) return ctx.nav.open('/pages/message/message')
-      state.settingsShown = true
-      events.openSetting?.('no-scroll')
-      return Promise.resolve()
+      if (id === 7) {
+        state.settingsShown = true
+        events.openSetting?.('no-scroll')
+        return Promise.resolve()
+      }
+      reportSettled()
+      const route = id === 1 ? ctx.nav.route('/pages/my/my', { userId: ctx.session.read('USERID') }) : '/pages/message/message'
+      return ctx.nav.open(route)
     },
 
     /** The settings sheet reports that it has been shown. */
@@ -173,18 +199,15 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}) {
       if (outcome === 'confirm') await ctx.nav.open(IDENTITY_CHECK_ROUTE)
     },
 
-    /** The sign-out sheet: its note or "取消" only close it. */
+    /** "取消" or a tap beside the sign-out sheet. */
     closeSignOut,
     signOut,
 
-    /** The back key: closes whichever piece is up; false when none is. */
-    closeTopmost(): boolean {
-      if (state.signOutShown) closeSignOut()
-      else if (state.dataControlShown) closeDataControl()
-      else if (state.settingsShown) closeSettings()
-      else if (state.drawerShown) close()
-      else return false
-      return true
+    /** An entry of the sign-out sheet: "退出登录" signs out, the note only closes the sheet. */
+    signOutEntry(id: SignOutEntryId): Promise<void> {
+      if (id === 'signOut') return signOut()
+      closeSignOut()
+      return Promise.resolve()
     },
   }
 }
