@@ -1,8 +1,11 @@
-// npm run bench: bundle sizes, Lighthouse on the served build, then the service's own load run.
+// npm run bench: bundle sizes, Lighthouse on the served build, the feed and AI conversation runs in Chromium,
+// then the service's own load run.
 import { execFileSync, execSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { aiStreamBench } from '../bench/ai.mjs'
 import { bundleReport } from '../bench/bundle.mjs'
+import { feedBench } from '../bench/feed.mjs'
 import { lighthouse } from '../bench/lighthouse.mjs'
 import { serveCompressed } from '../bench/staticServer.mjs'
 
@@ -17,11 +20,15 @@ function chromium() {
 execFileSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' })
 bundleReport(dist)
 
+const chromePath = chromium()
 const served = await serveCompressed(dist)
 try {
-  await lighthouse(`${served.url}/`, chromium(), 'login screen (first start, served gzip)')
+  await lighthouse(`${served.url}/`, chromePath, 'login screen (first start, served gzip)')
 } finally {
   served.close()
 }
+
+await feedBench(chromePath)
+await aiStreamBench(dist, chromePath)
 
 execFileSync('npm', ['run', 'bench', '--workspace', 'service', '--if-present'], { cwd: root, stdio: 'inherit' })

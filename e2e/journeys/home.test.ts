@@ -147,13 +147,16 @@ describe('home: the AI conversation, the feeds and the side menu', () => {
     await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('广场')
     const feed = page.locator(`${HOME} [data-testid=home-tab-1] .home-feed`)
     await feed.locator('.content-item').first().waitFor()
-    // the screen's own reach-bottom pages feed 1 from the start, also while the chat followed its answers
-    const firstPage = await feed.locator('.content-item').count()
+    // the screen's own reach-bottom pages feed 1 from the start, also while the chat followed its answers;
+    // only the cards near the visible part are drawn, so the feed tells how many notes it holds
+    const held = async () => Number(await feed.getAttribute('data-notes'))
+    const firstPage = await held()
     expect(firstPage % 10).toBe(0)
+    expect(firstPage).toBeGreaterThan(0)
     await quiet(page)
     await phone.screenshot('home-tab1-feed')
     await feed.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-    await expect.poll(() => feed.locator('.content-item').count(), { timeout: 5000 }).toBeGreaterThan(firstPage)
+    await expect.poll(held, { timeout: 5000 }).toBeGreaterThan(firstPage)
     await feed.evaluate((element) => element.scrollTo({ top: 0 }))
     const like = feed.getByRole('button', { name: /点赞/ }).first()
     const likes = Number((await like.textContent())?.replace(/\D/g, ''))

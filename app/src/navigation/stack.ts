@@ -20,14 +20,9 @@ export interface StackEntry {
   scroll: ScrollArea | null
 }
 
-export interface ScrollMetrics {
-  top: number
-  scrollHeight: number
-  viewportHeight: number
-}
+import { REACH_BOTTOM_PX, type ScrollMetrics } from './scrollMetrics'
 
-/** Distance from the end at which a screen counts as having reached its bottom. */
-export const REACH_BOTTOM_PX = 50
+export { REACH_BOTTOM_PX, type ScrollMetrics }
 
 export interface StackDeps {
   log: Logger

@@ -55,6 +55,21 @@ describe('home feed view', () => {
   })
 })
 
+describe('home feed view of a long feed', () => {
+  it('draws only the cards near the visible part and keeps the space of the others below them', async () => {
+    const { ctx, feed, wrapper } = feedSetup()
+    ctx.fake.service.on('GET /system/notes/list', ok(pageOf(notes(60), 60)))
+    await feed.load()
+    await flushPromises()
+    const drawn = wrapper.findAll('.content-item').length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(60)
+    expect(wrapper.get('.home-feed').attributes('data-notes')).toBe('60')
+    const below = wrapper.findAll('.note-columns__column').map((column) => parseFloat((column.element as HTMLElement).style.paddingBottom))
+    expect(below.every((space) => space > 0)).toBe(true)
+  })
+})
+
 describe('same-city recommendations view', () => {
   async function recommendSetup(users = [user({ userName: '王妈妈', followCount: 12, type: 1, followFlag: 0 }), user({ userName: '母婴小店', type: '3', followFlag: 1 })]) {
     const ctx = screenContext()
@@ -84,6 +99,8 @@ describe('same-city recommendations view', () => {
       ['王妈妈', '智粉 : 12', '用户', '+ 关注'],
       ['母婴小店', expect.stringMatching(/^智粉 : \d+$/), '商家', '已关注'],
     ])
+    // followed: the pale button; not followed: the filled one
+    expect(wrapper.findAll('.city-recommend__follow').map((button) => button.classes('city-recommend__follow--on'))).toEqual([false, true])
   })
 
   it('a tap on the follow button follows without opening the profile; a tap elsewhere on the row opens it', async () => {

@@ -12,10 +12,11 @@ import { shallowReactive } from 'vue'
 import type { Endpoints } from '../../api/endpoints'
 import type { NoteRecord, ServiceResult } from '../../api/records'
 import { isSet, isSuccess, sameId } from '../../api/records'
-import type { ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
+import type { MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
-import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/stack'
+import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
+import { columnWindow } from '../columns/columnWindow'
 
 export type FeedModule = 1 | 2
 export type FeedStatus = 'loading' | 'nomore'
@@ -39,6 +40,7 @@ export interface FeedContext {
   nav: Navigator
   timers: TimerScope
   scroll: ScrollPort
+  measure: MeasurePort
 }
 
 function afterLike(note: NoteRecord, liked: boolean): NoteRecord {
@@ -55,6 +57,8 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     status: 'loading' as FeedStatus,
   })
   let area: { element: HTMLElement; scroll: ScrollArea } | null = null
+  // hundreds of notes stay smooth: only the cards near the visible part of the area are drawn
+  const cardWindow = columnWindow(ctx.measure)
   let atBottom = false
 
   function settleStatus(): void {
@@ -113,6 +117,7 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
 
   return {
     state,
+    window: cardWindow,
     load(): Promise<void> {
       state.page = 1
       return loadPage(1)
@@ -136,9 +141,11 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     attachArea(element: HTMLElement | null): void {
       if (area?.element === element) return
       area = element ? { element, scroll: ctx.scroll.areaFor(element) } : null
+      if (element) cardWindow.viewed(0, ctx.measure.heightOf(element))
     },
     /** The feed's own scroll area moved: arriving at its end asks for the next page, once per arrival. */
     areaScrolled(metrics: ScrollMetrics): void {
+      cardWindow.viewed(metrics.top, metrics.viewportHeight)
       const nearEnd = metrics.top + metrics.viewportHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
       if (nearEnd && !atBottom) {
         atBottom = true
