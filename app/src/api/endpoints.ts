@@ -134,7 +134,7 @@ export function createEndpoints(request: RequestFn) {
     blackUserApi: (values: { id: NumberLike; type: 1 }) => post<null>('/system/info/black', values),
 
     // AI assistant
-    postAiGetAISessionIdApi: (question: QuestionMessage) => post<null>('/system/ai/getAISessionId', question),
+    postAiGetAISessionIdApi: (question: QuestionMessage | QuestionLogRecord) => post<null>('/system/ai/getAISessionId', question),
     postAiGetChatReplyApi: (sessionId: string) => get<null>(`/system/ai/getChatReply/${segment(sessionId)}`),
     getAiQuestionLogApi: (values: PageQuery & { toUserId: NumberLike }) =>
       get<PageResult<QuestionLogRecord>>('/system/ai/questionLog', values),

@@ -150,7 +150,7 @@ describe('getAISessionId validation and assistants', () => {
   it.each([
     ['no content', { content: undefined }, '缺少内容'],
     ['empty content', { content: '' }, '内容不能为空'],
-    ['an answer instead of a question', { type: 2 }, '类型超出范围'],
+    ['an unknown entry type', { type: 3 }, '类型超出范围'],
     ['a negative assistant', { userId: -1 }, '用户编号超出范围'],
     ['a text assistant id', { userId: 'abc' }, '用户编号格式不正确'],
     ['an overlong question', { content: '问'.repeat(2001) }, '内容不能超过2000个字'],
@@ -163,6 +163,13 @@ describe('getAISessionId validation and assistants', () => {
     expect(await ask(question({ userId: other.userId }))).toEqual({ code: 400, msg: AI_MSG.notAnAssistant })
     expect(await ask(question({ userId: 999999 }))).toEqual({ code: 404, msg: AI_MSG.unknownAssistant })
     expect((await history(0)).data).toEqual({ totalSize: 0, contentData: [] })
+  })
+
+  it('accepts a history record sent again as it came, question or answer, for the general assistant', async () => {
+    for (const record of [{ type: 1, content: '宝宝发烧怎么办' }, { type: 2, content: '先量体温。' }]) {
+      const answer = await ask(record)
+      expect(answer.code).toBe(200)
+    }
   })
 
   it('accepts the fields as numeric texts, and a question of only spaces', async () => {

@@ -37,10 +37,12 @@ export const AI_MSG = {
 export const QUESTION_MAX = 2000
 export const PROMPT_MAX = 1000
 
+// A question entry has all five fields. A client regenerating the answer to a record of its loaded history
+// sends that record as it came ({ type, content }, an answer record too): it asks the general assistant.
 const QuestionMessage = Type.Object({
-  type: Type.Integer({ minimum: 1, maximum: 1 }),
+  type: Type.Integer({ minimum: 1, maximum: 2 }),
   content: Type.String({ minLength: 1, maxLength: QUESTION_MAX }),
-  userId: Type.Integer({ minimum: 0 }),
+  userId: Type.Integer({ minimum: 0, default: 0 }),
   promptWord: Type.String({ maxLength: PROMPT_MAX, default: '' }),
   status: Type.Integer({ minimum: 0, maximum: 1, default: 0 }),
 })

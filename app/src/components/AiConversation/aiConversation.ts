@@ -12,7 +12,7 @@
 // renders AiConversation.vue with `:model`. Everything else is the component's own.
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import { isServiceFailure } from '../../api/client'
-import type { KeywordRecord, NumberLike, QuestionMessage } from '../../api/records'
+import type { KeywordRecord, NumberLike } from '../../api/records'
 import { isSuccess, sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 import type { TimerHandle } from '../../navigation/timers'
@@ -299,7 +299,7 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
     answer.placeholder = ctx.timers.after(PLACEHOLDER_MS, () => placePlaceholder(answer))
     // The last entry goes as it stands: a question entry holds exactly the five fields of the body, and a history
     // record (regenerated) goes with the fields it came with. A failed call leaves the answer stalled.
-    const result = await ctx.api.postAiGetAISessionIdApi(question as QuestionMessage)
+    const result = await ctx.api.postAiGetAISessionIdApi(question)
     // a refusal's notice shows even when the answer was stopped, the chat closed or the screen left meanwhile
     if (!isSuccess(result)) {
       ctx.ui.toast(result.msg)
