@@ -158,12 +158,18 @@ describe('home: the AI conversation, the feeds and the side menu', () => {
     await feed.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await expect.poll(held, { timeout: 5000 }).toBeGreaterThan(firstPage)
     await feed.evaluate((element) => element.scrollTo({ top: 0 }))
-    const like = feed.getByRole('button', { name: /点赞/ }).first()
-    const likes = Number((await like.textContent())?.replace(/\D/g, ''))
-    await like.click()
+    // the first card whose note is not liked yet; cards keep their places when a like redraws them
+    const cards = feed.locator('.content-item')
+    const index = await cards.evaluateAll((all) =>
+      all.findIndex((card) => card.querySelector('[data-testid=like-control]')?.getAttribute('aria-pressed') === 'false'),
+    )
+    expect(index).toBeGreaterThanOrEqual(0)
+    const control = () => cards.nth(index).getByTestId('like-control')
+    const likes = Number((await control().textContent())?.replace(/\D/g, ''))
+    await control().click()
     await page.getByText('操作成功！').waitFor()
-    const liked = feed.getByRole('button', { name: /已赞/ }).first()
-    expect(Number((await liked.textContent())?.replace(/\D/g, ''))).toBe(likes + 1)
+    await expect.poll(async () => (await control().textContent()) ?? '').toContain('已赞')
+    expect(Number((await control().textContent())?.replace(/\D/g, ''))).toBe(likes + 1)
     await swipe(cdp, 60, 330)
     await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toContain('AI助手')
   })
