@@ -140,6 +140,7 @@ export async function measure(url, chromePath, prepare = async () => undefined) 
       reached,
       frames: frames.length,
       slowFrames: frames.filter((ms) => ms > GOALS.maxFrameMs).length,
+      missedFrames: frames.filter((ms) => ms > GOALS.p95FrameMs).length,
       p95FrameMs: percentile(frames, 95),
       maxFrameMs: Math.max(0, ...frames),
       elements,
@@ -162,7 +163,7 @@ export async function feedBench(chromePath) {
     console.log(`\nFeed of ${NOTES} notes (bench page, Chromium ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower)`)
     console.log(`  page 1 drawn ${r.firstPageMs.toFixed(0)} ms after navigation`)
     console.log(`  ${NOTES - 10} more notes (49 pages at once) drawn ${r.drawMs.toFixed(0)} ms after the first append, longest task ${r.longestTaskMs.toFixed(0)} ms`)
-    console.log(`  scrolling ${r.distance} px at ${SCROLL_SPEED_PX_S} px/s (reached ${(r.reached * 100).toFixed(0)} %): ${r.frames} frames, ${r.slowFrames} over ${GOALS.maxFrameMs} ms [${mark(r.slowFrames === 0)}], p95 ${r.p95FrameMs.toFixed(1)} ms [${mark(r.p95FrameMs <= GOALS.p95FrameMs)}], longest ${r.maxFrameMs.toFixed(1)} ms`)
+    console.log(`  scrolling ${r.distance} px at ${SCROLL_SPEED_PX_S} px/s (reached ${(r.reached * 100).toFixed(0)} %): ${r.frames} frames, ${r.missedFrames} over ${GOALS.p95FrameMs} ms, ${r.slowFrames} over ${GOALS.maxFrameMs} ms [${mark(r.slowFrames === 0)}], p95 ${r.p95FrameMs.toFixed(1)} ms [${mark(r.p95FrameMs <= GOALS.p95FrameMs)}], longest ${r.maxFrameMs.toFixed(1)} ms`)
     console.log(`  DOM elements ${r.elements}, JS heap after GC ${r.heapMB.toFixed(1)} MB [${mark(r.heapMB <= GOALS.heapMB)}]`)
     await lighthouse(`${served.url}/?notes=${NOTES}`, chromePath, 'square feed (bench page, served gzip)')
     return r

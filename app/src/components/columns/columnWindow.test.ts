@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { NoteRecord } from '../../api/records'
 import { notes } from '../../../tests/builders'
 import { createFakePlatform } from '../../../tests/fakePlatform'
-import { ESTIMATED_CARD_PX, OVERSCAN_PX, WINDOW_STEP_PX, columnWindow } from './columnWindow'
+import { ESTIMATED_CARD_PX, OVERSCAN_PX, PREFETCH_CARDS, WINDOW_STEP_PX, columnWindow } from './columnWindow'
 import { splitByParity } from './parity'
 
 function setup(count: number) {
@@ -55,6 +55,24 @@ describe('column window', () => {
     // the left column holds the list's 1st, 3rd, 5th ... notes
     expect(left.entries[0].note).toBe(list.value[2 * skipped])
     expect(skipped + left.entries.length + left.after / ESTIMATED_CARD_PX).toBe(50)
+  })
+
+  it.each([
+    ['at the top: only below', 0, 0],
+    ['further down: above and below', OVERSCAN_PX + 4 * WINDOW_STEP_PX, PREFETCH_CARDS],
+  ])('names the undrawn cards next to the drawn ones for fetching their pictures ahead (%s)', (_, top, aboveCount) => {
+    const { list, window, shown } = setup(100)
+    window.viewed(top, 800)
+    const [left] = splitByParity(list.value)
+    for (const column of shown.value) {
+      const start = column.before / ESTIMATED_CARD_PX
+      const end = start + column.entries.length
+      expect(column.ahead).toHaveLength(aboveCount + PREFETCH_CARDS)
+      expect(column.ahead.map((entry) => entry.key)).not.toContain(column.entries[0].key)
+      if (column === shown.value[0]) {
+        expect(column.ahead.map((entry) => entry.key)).toEqual([...left.slice(start - aboveCount, start), ...left.slice(end, end + PREFETCH_CARDS)].map((entry) => entry.key))
+      }
+    }
   })
 
   it('counts measured heights instead of the estimate, ignoring the zero heights of a hidden area', () => {

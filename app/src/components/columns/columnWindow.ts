@@ -12,6 +12,8 @@ export const ESTIMATED_CARD_PX = 320
 export const OVERSCAN_PX = 900
 /** The window moves in steps of this size, so a scroll redraws a few times a second, not at every frame. */
 export const WINDOW_STEP_PX = 480
+/** Cards on each side of the drawn ones whose covers are fetched ahead, so a card comes in at its final size. */
+export const PREFETCH_CARDS = 4
 /** Until the area is measured (first draw, a test without layout), it counts as a tall phone screen. */
 export const FALLBACK_VIEWPORT_PX = 900
 
@@ -20,6 +22,8 @@ export interface WindowedColumn {
   /** Space standing in for the cards above the drawn ones, and below them. */
   before: number
   after: number
+  /** Undrawn cards next to the drawn ones: their pictures are fetched before they are drawn. */
+  ahead: ColumnEntry[]
 }
 
 interface ColumnRange {
@@ -89,6 +93,7 @@ export function columnWindow(measure: MeasurePort) {
           entries: both[side].slice(range.start, range.end),
           before: range.before,
           after: range.after,
+          ahead: [...both[side].slice(Math.max(0, range.start - PREFETCH_CARDS), range.start), ...both[side].slice(range.end, range.end + PREFETCH_CARDS)],
         }))
         return [left, right]
       })
