@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { NoteRecord } from '../../api/records'
 import { notes } from '../../../tests/builders'
 import { createFakePlatform } from '../../../tests/fakePlatform'
-import { CELLS_PER_COLUMN, ESTIMATED_CARD_PX, OVERSCAN_PX, PREFETCH_CARDS, WINDOW_STEP_PX, columnWindow } from './columnWindow'
+import { ESTIMATED_CARD_PX, OVERSCAN_PX, PREFETCH_CARDS, WINDOW_STEP_PX, columnWindow } from './columnWindow'
 import { splitByParity } from './parity'
 
 function setup(count: number) {
@@ -73,47 +73,6 @@ describe('column window', () => {
         expect(column.ahead.map((entry) => entry.key)).toEqual([...left.slice(start - aboveCount, start), ...left.slice(end, end + PREFETCH_CARDS)].map((entry) => entry.key))
       }
     }
-  })
-
-  it('keeps a drawn card in its cell while the window moves, and gives incoming cards cells no drawn card holds', () => {
-    const { window, shown } = setup(200)
-    window.viewed(OVERSCAN_PX + 2 * WINDOW_STEP_PX, 800)
-    const before = shown.value[0]
-    window.viewed(OVERSCAN_PX + 3 * WINDOW_STEP_PX, 800)
-    const after = shown.value[0]
-    for (const column of [before, after]) {
-      expect(new Set(column.cells).size).toBe(column.cells.length)
-      expect(column.cells.every((cell) => typeof cell === 'number' && cell < CELLS_PER_COLUMN)).toBe(true)
-    }
-    const keysBefore = before.entries.map((entry) => entry.key)
-    const keysAfter = after.entries.map((entry) => entry.key)
-    const stayed = keysAfter.filter((key) => keysBefore.includes(key))
-    expect(stayed.length).toBeGreaterThan(0)
-    expect(stayed.length).toBeLessThan(keysAfter.length)
-    // a card still drawn keeps its cell; a card coming in takes a cell no drawn card holds (one freed at the top)
-    for (const key of stayed) expect(after.cells[keysAfter.indexOf(key)]).toBe(before.cells[keysBefore.indexOf(key)])
-    const freed = before.cells.filter((_, i) => !keysAfter.includes(keysBefore[i]))
-    const given = after.cells.filter((_, i) => !keysBefore.includes(keysAfter[i]))
-    expect(given.length).toBeGreaterThan(0)
-    const start = after.before / ESTIMATED_CARD_PX
-    after.cells.forEach((cell, i) => expect(cell).toBe((start + i) % CELLS_PER_COLUMN))
-    expect(freed.length).toBeGreaterThan(0)
-  })
-
-  it('measures a cell afresh for the card it now shows, keeping the height measured for the one before', () => {
-    const { fake, window, shown } = setup(20)
-    window.viewed(0, 800)
-    const [first, second, third] = shown.value[0].entries
-    const cell = {} as HTMLElement
-    window.track(cell, first.key)
-    fake.reportHeights(new Map([[cell, 200]]))
-    window.track(cell, second.key)
-    expect(fake.watchedHeights.has(cell)).toBe(true)
-    fake.reportHeights(new Map([[cell, 500]]))
-    // the first card counts 200, the second 500: scrolled past both, the third card starts at 700
-    window.viewed(4 * WINDOW_STEP_PX, 100)
-    expect(shown.value[0].before).toBe(700)
-    expect(shown.value[0].entries[0].key).toBe(third.key)
   })
 
   it('counts measured heights instead of the estimate, ignoring the zero heights of a hidden area', () => {

@@ -2,9 +2,6 @@
 // rest of each column is kept as empty space of its cards' heights, so the scroll bar, the bottom of the list
 // and every card's column stay what they would be with all cards drawn. Heights are measured as cards are drawn
 // (and again when their pictures arrive); cards never drawn count with an estimate.
-//
-// A card leaving the window hands its cell to the card coming in (cells are keyed by column position modulo
-// CELLS_PER_COLUMN), so a scroll changes a few cells' contents instead of creating and removing cards.
 import { computed, shallowRef, triggerRef, type ComputedRef } from 'vue'
 import type { HeightWatch, MeasurePort } from '../../platform/ports'
 import type { ColumnEntry, TwoColumns } from './parity'
@@ -17,15 +14,11 @@ export const OVERSCAN_PX = 900
 export const WINDOW_STEP_PX = 480
 /** Cards on each side of the drawn ones whose covers are fetched ahead, so a card comes in at its final size. */
 export const PREFETCH_CARDS = 4
-/** Cells per column; a window holding more cards than this (tiny cards) gives each card a cell of its own. */
-export const CELLS_PER_COLUMN = 64
 /** Until the area is measured (first draw, a test without layout), it counts as a tall phone screen. */
 export const FALLBACK_VIEWPORT_PX = 900
 
 export interface WindowedColumn {
   entries: ColumnEntry[]
-  /** The cell of each drawn card, in the order of `entries`. */
-  cells: (number | string)[]
   /** Space standing in for the cards above the drawn ones, and below them. */
   before: number
   after: number
@@ -79,11 +72,6 @@ export function columnWindow(measure: MeasurePort) {
     return { start, end, before, after }
   }
 
-  function cellsOf(range: ColumnRange): (number | string)[] {
-    const count = range.end - range.start
-    return Array.from({ length: count }, (_, i) => (count <= CELLS_PER_COLUMN ? (range.start + i) % CELLS_PER_COLUMN : `card-${range.start + i}`))
-  }
-
   const sameRange = (a: ColumnRange, b: ColumnRange) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
 
   return {
@@ -103,7 +91,6 @@ export function columnWindow(measure: MeasurePort) {
         const both = columns()
         const [left, right] = ranges.value.map((range, side): WindowedColumn => ({
           entries: both[side].slice(range.start, range.end),
-          cells: cellsOf(range),
           before: range.before,
           after: range.after,
           ahead: [...both[side].slice(Math.max(0, range.start - PREFETCH_CARDS), range.start), ...both[side].slice(range.end, range.end + PREFETCH_CARDS)],
@@ -119,10 +106,7 @@ export function columnWindow(measure: MeasurePort) {
         watch.unwatch(element)
         return
       }
-      const previous = keyOf.get(element)
       keyOf.set(element, key)
-      // a cell handed to another card is measured afresh, even when its size stays what it was
-      if (previous !== undefined && previous !== key) watch.unwatch(element)
       watch.watch(element)
     },
   }
