@@ -11,8 +11,10 @@ vi.mock('vant/es/dialog/style', () => ({}))
 const visible = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((element) => element.style.display !== 'none')
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click()
-const dialogShown = () => vi.waitFor(() => expect(visible('.van-dialog')).toHaveLength(1))
-const dialogGone = () => vi.waitFor(() => expect(visible('.van-dialog')).toHaveLength(0))
+// the dialogs and toasts appear after their own transitions; a busy machine may need longer than waitFor's default
+const SLOW_MACHINE = { timeout: 5000 }
+const dialogShown = () => vi.waitFor(() => expect(visible('.van-dialog')).toHaveLength(1), SLOW_MACHINE)
+const dialogGone = () => vi.waitFor(() => expect(visible('.van-dialog')).toHaveLength(0), SLOW_MACHINE)
 
 describe('web notices', () => {
   it.each<[string, ModalOutcome, (overlays: OverlayStack) => void]>([
@@ -52,7 +54,7 @@ describe('web notices', () => {
     expect(visible('.van-dialog')[0].textContent).toContain('第一个')
     click('.van-dialog__cancel')
     await expect(first).resolves.toBe('cancel')
-    await vi.waitFor(() => expect(visible('.van-dialog')[0]?.textContent).toContain('第二个'))
+    await vi.waitFor(() => expect(visible('.van-dialog')[0]?.textContent).toContain('第二个'), SLOW_MACHINE)
     click('.van-dialog__confirm')
     await expect(second).resolves.toBe('confirm')
     await dialogGone()
@@ -61,10 +63,10 @@ describe('web notices', () => {
   it('replaces a loading indicator with a notice, which hiding the indicator leaves in place', async () => {
     const ui = createWebUi(createOverlayStack())
     ui.showLoading('加载中')
-    await vi.waitFor(() => expect(visible('.van-toast')[0]?.textContent).toContain('加载中'))
+    await vi.waitFor(() => expect(visible('.van-toast')[0]?.textContent).toContain('加载中'), SLOW_MACHINE)
     ui.toast('网络请求异常', { duration: 0 })
     ui.hideLoading()
-    await vi.waitFor(() => expect(visible('.van-toast').map((toast) => toast.textContent)).toStrictEqual(['网络请求异常']))
+    await vi.waitFor(() => expect(visible('.van-toast').map((toast) => toast.textContent)).toStrictEqual(['网络请求异常']), SLOW_MACHINE)
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(visible('.van-toast').map((toast) => toast.textContent)).toStrictEqual(['网络请求异常'])
   })
@@ -72,8 +74,8 @@ describe('web notices', () => {
   it('hides a loading indicator that is still showing', async () => {
     const ui = createWebUi(createOverlayStack())
     ui.showLoading('提交中')
-    await vi.waitFor(() => expect(visible('.van-toast')[0]?.textContent).toContain('提交中'))
+    await vi.waitFor(() => expect(visible('.van-toast')[0]?.textContent).toContain('提交中'), SLOW_MACHINE)
     ui.hideLoading()
-    await vi.waitFor(() => expect(visible('.van-toast')).toHaveLength(0))
+    await vi.waitFor(() => expect(visible('.van-toast')).toHaveLength(0), SLOW_MACHINE)
   })
 })

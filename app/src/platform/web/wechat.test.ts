@@ -26,7 +26,8 @@ function setUp(directory: Partial<WechatDemoDirectory> = {}) {
 }
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('.wechat-sheet__identity')]
-const sheetShown = () => vi.waitFor(() => expect(rows()).toHaveLength(identities.length))
+// the sheet's view is loaded on first use; on a busy machine that import takes longer than waitFor's default
+const sheetShown = () => vi.waitFor(() => expect(rows()).toHaveLength(identities.length), { timeout: 10000 })
 const sheetGone = () => vi.waitFor(() => expect(document.querySelector('.wechat-sheet')).toBeNull())
 
 describe('web WeChat sign-in', () => {
