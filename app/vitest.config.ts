@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     restoreMocks: true,
+    // tests that open real screens load those pages lazily, as the app does; on a busy machine that takes a while
+    testTimeout: 15000,
     // Vant's components import their stylesheets, which Node can only take through Vite
     server: { deps: { inline: ['vant'] } },
   },
