@@ -158,13 +158,15 @@ describe('home: the AI conversation, the feeds and the side menu', () => {
     await feed.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await expect.poll(held, { timeout: 5000 }).toBeGreaterThan(firstPage)
     await feed.evaluate((element) => element.scrollTo({ top: 0 }))
-    // the first card whose note is not liked yet; cards keep their places when a like redraws them
-    const cards = feed.locator('.content-item')
-    const index = await cards.evaluateAll((all) =>
-      all.findIndex((card) => card.querySelector('[data-testid=like-control]')?.getAttribute('aria-pressed') === 'false'),
+    const columnsAtTop = () =>
+      feed.locator('.note-columns__column').evaluateAll((columns) => columns.every((column) => (column as HTMLElement).style.paddingTop === '0px'))
+    await expect.poll(columnsAtTop).toBe(true)
+    // the first note not liked yet, found again by its id: the drawn part of the feed follows the scroll
+    const noteId = await feed.locator('.note-columns__cell').evaluateAll(
+      (cells) => cells.find((cell) => cell.querySelector('[data-testid=like-control]')?.getAttribute('aria-pressed') === 'false')?.dataset.note,
     )
-    expect(index).toBeGreaterThanOrEqual(0)
-    const control = () => cards.nth(index).getByTestId('like-control')
+    expect(noteId).toBeTruthy()
+    const control = () => feed.locator(`.note-columns__cell[data-note="${noteId}"]`).first().getByTestId('like-control')
     const likes = Number((await control().textContent())?.replace(/\D/g, ''))
     await control().click()
     await page.getByText('操作成功！').waitFor()
