@@ -1,15 +1,15 @@
-// Wires the real service client, endpoints, session and stack over the fake platform, as main.ts does.
-import { createServiceClient, type ServiceClient } from '../src/api/client'
-import { createEndpoints, type Endpoints } from '../src/api/endpoints'
+// The real service client, endpoints, session and stack over the fake platform, wired as the app wires them.
+import type { ServiceClient } from '../src/api/client'
+import type { Endpoints } from '../src/api/endpoints'
 import { resolveConfig, type AppConfig } from '../src/config'
+import { composeApp } from '../src/compose'
 import { contextMaker } from '../src/navigation/context'
-import { LOGIN_ROUTE } from '../src/navigation/launch'
 import type { RouteDef } from '../src/navigation/routes'
 import type { Navigator, PageControl, ScreenContext } from '../src/navigation/screen'
-import { createStack, type ScreenStack } from '../src/navigation/stack'
+import type { ScreenStack } from '../src/navigation/stack'
 import { createTimerScope, type TimerScope } from '../src/navigation/timers'
 import { buildRoute } from '../src/navigation/url'
-import { createSession, type Session } from '../src/stores/session'
+import type { Session } from '../src/stores/session'
 import { createFakePlatform, fakeScrollArea, type FakePlatform } from './fakePlatform'
 import { FAKE_BASE } from './fakeService'
 
@@ -24,28 +24,8 @@ export interface TestApp {
 
 export function createTestApp(options: { routes?: (path: string) => RouteDef | undefined; platform?: FakePlatform } = {}): TestApp {
   const platform = options.platform ?? createFakePlatform()
-  const session = createSession(platform.storage)
   const config = resolveConfig({ VITE_BASE_URL: FAKE_BASE, VITE_STATIC_HOST: 'https://static.test' }, 'https://app.test')
-  let stack: ScreenStack | null = null
-  const client = createServiceClient({
-    http: platform.http,
-    ui: platform.ui,
-    baseURL: config.baseURL,
-    BASE_URL: config.BASE_URL,
-    readToken: () => String(session.read('TOKEN')),
-    endSession: () => {
-      session.clearSession()
-      void stack?.relaunch(LOGIN_ROUTE)
-    },
-  })
-  const api = createEndpoints(client.serviceRequest)
-  stack = createStack({
-    log: platform.log,
-    backKey: platform.backKey,
-    findRoute: options.routes,
-    makeContext: contextMaker({ platform, api, client, session, config }),
-  })
-  platform.backKey.onBackKey(() => stack?.pressBack())
+  const { session, client, api, stack } = composeApp(platform, config, options.routes)
   return { platform, session, client, api, config, stack }
 }
 

@@ -1,7 +1,7 @@
 // What the phone, password and phone-binding sign-ins share: input limits, the consent with its popup,
 // and the one way a sign-in ends.
 import { reactive } from 'vue'
-import type { LoginResult } from '../../api/records'
+import { sameId, type LoginResult, type ServiceResult } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 import { agreementUrl, type Agreement } from '../../utils/agreements'
 
@@ -26,11 +26,26 @@ export function recordDeviceInfo(ctx: Pick<ScreenContext, 'device' | 'session'>)
     .catch(() => undefined)
 }
 
-/** Notice, session saved, then home as the only screen. */
-export function completeSignIn(ctx: Pick<ScreenContext, 'ui' | 'session' | 'nav'>, result: LoginResult): Promise<void> {
+/**
+ * The answer of a sign-in request: a refusal shows its `msg` and leaves the screen as it was; success shows its
+ * notice, saves the session, closes the consent popup, empties the inputs and makes home the only screen.
+ */
+export async function settleSignIn(
+  ctx: Pick<ScreenContext, 'ui' | 'session' | 'nav'>,
+  consent: Consent,
+  answer: ServiceResult<LoginResult>,
+  clearInputs: () => void,
+): Promise<void> {
+  if (!sameId(answer.code, 200) || !answer.data) {
+    ctx.ui.toast(answer.msg)
+    return
+  }
   ctx.ui.toast(SIGNED_IN)
-  ctx.session.saveSignIn(result)
-  return ctx.nav.relaunch(HOME_AFTER_SIGN_IN)
+  ctx.session.saveSignIn(answer.data)
+  const leaving = ctx.nav.relaunch(HOME_AFTER_SIGN_IN)
+  consent.closePopup()
+  clearInputs()
+  await leaving
 }
 
 /** The consent tick box and the popup that asks for it. */
@@ -46,6 +61,12 @@ export function createConsent(ctx: Pick<ScreenContext, 'nav' | 'config'>) {
     },
     closePopup(): void {
       state.popupShown = false
+    },
+    /** The back key closes an open popup first; true when it did. */
+    closeOnBack(): boolean {
+      if (!state.popupShown) return false
+      state.popupShown = false
+      return true
     },
     openAgreement(which: Agreement): Promise<void> {
       return ctx.nav.open(ctx.nav.route('/pages/webView/webView', { url: agreementUrl(ctx.config.staticHost, which) }))

@@ -1,8 +1,7 @@
 // Sign-in with the account's mobile number and password. No screen links here; it is reached by its route.
 import { reactive } from 'vue'
-import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
-import { clip, completeSignIn, createConsent, LIMITS, LOGIN_PAGE, recordDeviceInfo } from '../../components/signIn/signIn'
+import { clip, settleSignIn, createConsent, LIMITS, LOGIN_PAGE, recordDeviceInfo } from '../../components/signIn/signIn'
 import { PHONE_INVALID } from '../../components/signIn/smsCodeCountdown'
 import { isPhone } from '../../utils/isPhone'
 
@@ -23,25 +22,16 @@ export function accountLoginScreen(ctx: ScreenContext) {
       return
     }
     const answer = await ctx.timers.alive(ctx.api.postAccountLoginApi({ username: state.phone, password: state.password }))
-    if (!sameId(answer.code, 200) || !answer.data) {
-      ctx.ui.toast(answer.msg)
-      return
-    }
-    const leaving = completeSignIn(ctx, answer.data)
-    consent.closePopup()
-    state.phone = ''
-    state.password = ''
-    await leaving
+    await settleSignIn(ctx, consent, answer, () => {
+      state.phone = ''
+      state.password = ''
+    })
   }
 
   return {
     state,
     consent,
-    onBackPress(): boolean {
-      if (!consent.state.popupShown) return false
-      consent.closePopup()
-      return true
-    },
+    onBackPress: consent.closeOnBack,
     setPhone(text: string): void {
       state.phone = clip(text, LIMITS.phone)
     },

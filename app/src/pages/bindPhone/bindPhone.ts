@@ -1,10 +1,9 @@
 // Completes a WeChat sign-in for an account without a phone number: the user proves a number by SMS code
 // and the service binds it to the WeChat account.
 import { reactive } from 'vue'
-import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 import type { Query } from '../../navigation/url'
-import { clip, CODE_MISSING, completeSignIn, createConsent, LIMITS, LOGIN_PAGE } from '../../components/signIn/signIn'
+import { clip, CODE_MISSING, settleSignIn, createConsent, LIMITS, LOGIN_PAGE } from '../../components/signIn/signIn'
 import { createSmsCodeCountdown, PHONE_INVALID } from '../../components/signIn/smsCodeCountdown'
 import { isPhone } from '../../utils/isPhone'
 
@@ -40,15 +39,10 @@ export function bindPhoneScreen(ctx: ScreenContext) {
         code: state.code,
       }),
     )
-    if (!sameId(answer.code, 200) || !answer.data) {
-      ctx.ui.toast(answer.msg)
-      return
-    }
-    const leaving = completeSignIn(ctx, answer.data)
-    consent.closePopup()
-    state.phone = ''
-    state.code = ''
-    await leaving
+    await settleSignIn(ctx, consent, answer, () => {
+      state.phone = ''
+      state.code = ''
+    })
   }
 
   return {
@@ -63,11 +57,7 @@ export function bindPhoneScreen(ctx: ScreenContext) {
       wechat.avatarUrl = query.avatarUrl ?? ''
       wechat.wxCode = query.wxCode ?? ''
     },
-    onBackPress(): boolean {
-      if (!consent.state.popupShown) return false
-      consent.closePopup()
-      return true
-    },
+    onBackPress: consent.closeOnBack,
     setPhone(text: string): void {
       state.phone = clip(text, LIMITS.phone)
     },

@@ -1,11 +1,10 @@
 // Sign-in with a mobile number and the code the service sends to it by SMS.
 import { reactive } from 'vue'
-import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 import {
   clip,
   CODE_MISSING,
-  completeSignIn,
+  settleSignIn,
   createConsent,
   LIMITS,
   LOGIN_PAGE,
@@ -29,15 +28,10 @@ export function phoneLoginScreen(ctx: ScreenContext) {
       return
     }
     const answer = await ctx.timers.alive(ctx.api.postLoginApi({ mobile: state.phone, code: state.code }))
-    if (!sameId(answer.code, 200) || !answer.data) {
-      ctx.ui.toast(answer.msg)
-      return
-    }
-    const leaving = completeSignIn(ctx, answer.data)
-    consent.closePopup()
-    state.phone = ''
-    state.code = ''
-    await leaving
+    await settleSignIn(ctx, consent, answer, () => {
+      state.phone = ''
+      state.code = ''
+    })
   }
 
   return {
@@ -47,11 +41,7 @@ export function phoneLoginScreen(ctx: ScreenContext) {
     onLoad(): void {
       countdown.reset()
     },
-    onBackPress(): boolean {
-      if (!consent.state.popupShown) return false
-      consent.closePopup()
-      return true
-    },
+    onBackPress: consent.closeOnBack,
     setPhone(text: string): void {
       state.phone = clip(text, LIMITS.phone)
     },
