@@ -76,6 +76,9 @@ export interface FakePlatform extends Platform {
   reportHeights(heights: ReadonlyMap<HTMLElement, number>): void
   /** Frame callbacks waiting: `frames.next` runs them on a 16 ms timer, so fake timers drive them. */
   pendingFrames: number
+  /** Idle callbacks waiting: `frames.idle` runs them on a 16 ms timer too, each told `idleTimeLeft` ms remain. */
+  pendingIdle: number
+  idleTimeLeft: number
   pressBackKey(): void
   lastToast(): ShownToast | undefined
   /** Answers the oldest unanswered modal. */
@@ -250,6 +253,8 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
       for (const watcher of heightWatchers) watcher(heights)
     },
     pendingFrames: 0,
+    pendingIdle: 0,
+    idleTimeLeft: 50,
     measure: {
       heightOf: (element) => fake.drawnHeights.get(element) ?? 0,
       followHeights(changed) {
@@ -290,6 +295,21 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
           waiting = false
           clearTimeout(handle)
           fake.pendingFrames -= 1
+        }
+      },
+      idle(callback) {
+        fake.pendingIdle += 1
+        let waiting = true
+        const handle = setTimeout(() => {
+          waiting = false
+          fake.pendingIdle -= 1
+          callback(() => fake.idleTimeLeft)
+        }, FRAME_MS)
+        return () => {
+          if (!waiting) return
+          waiting = false
+          clearTimeout(handle)
+          fake.pendingIdle -= 1
         }
       },
     },

@@ -9,6 +9,7 @@ import type { Navigator } from '../../app/src/navigation/screen'
 import { createTimerScope } from '../../app/src/navigation/timers'
 import { buildRoute } from '../../app/src/navigation/url'
 import type { UiPort } from '../../app/src/platform/ports'
+import { createWebFrames } from '../../app/src/platform/web/frames'
 import { createWebMeasure } from '../../app/src/platform/web/measure'
 import { createWebScroll } from '../../app/src/platform/web/scroll'
 import '../../app/src/styles/base.css'
@@ -63,7 +64,7 @@ const nav: Navigator = {
   route: buildRoute,
 }
 
-const feed = homeFeed({ api, ui, nav, timers: createTimerScope(), scroll: createWebScroll(), measure: createWebMeasure() }, 1)
+const feed = homeFeed({ api, ui, nav, timers: createTimerScope(), scroll: createWebScroll(), measure: createWebMeasure(), frames: createWebFrames() }, 1)
 
 /** Settles after the frame that shows the current state has been presented. */
 const presented = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)))

@@ -261,6 +261,11 @@ export interface HeightWatch {
 export interface FramePort {
   /** Runs `callback` just before the next frame is drawn; the returned function cancels it. */
   next(callback: () => void): () => void
+  /**
+   * Runs `callback` in a spare moment between frames; `timeLeft()` tells how many ms remain before the next
+   * frame is due. The returned function cancels it.
+   */
+  idle(callback: (timeLeft: () => number) => void): () => void
 }
 
 export interface ErrorTrapPort {

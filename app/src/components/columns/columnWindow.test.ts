@@ -1,16 +1,31 @@
-import { shallowRef } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { effectScope, shallowRef } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoteRecord } from '../../api/records'
 import { notes } from '../../../tests/builders'
-import { createFakePlatform } from '../../../tests/fakePlatform'
-import { ESTIMATED_CARD_PX, OVERSCAN_PX, PREFETCH_CARDS, WINDOW_STEP_PX, columnWindow } from './columnWindow'
+import { FRAME_MS, createFakePlatform } from '../../../tests/fakePlatform'
+import {
+  ESTIMATED_CARD_PX,
+  IDLE_WORK_MS,
+  KEEP_PX,
+  OVERSCAN_PX,
+  PREFETCH_CARDS,
+  REMOVALS_PER_STEP,
+  columnWindow,
+  spanOf,
+  stepTowards,
+  type ColumnPlan,
+  type Span,
+} from './columnWindow'
 import { splitByParity } from './parity'
+
+const VIEWPORT = 800
 
 function setup(count: number) {
   const fake = createFakePlatform()
   const list = shallowRef<readonly NoteRecord[]>(notes(count))
-  const window = columnWindow(fake.measure)
-  const shown = window.windowed(() => splitByParity(list.value))
+  const window = columnWindow(fake.measure, fake.frames)
+  const scope = effectScope()
+  const shown = scope.run(() => window.windowed(() => splitByParity(list.value)))!
   // stands in for the view: every drawn card gets an element that the window follows
   const elements = new Map<string, HTMLElement>()
   function draw(): void {
@@ -23,91 +38,230 @@ function setup(count: number) {
       }
     }
   }
-  const drawnCount = (side: 0 | 1) => shown.value[side].entries.length
-  return { fake, list, window, shown, elements, draw, drawnCount }
+  /** Index of the first and after the last drawn card of a column, counted with the estimate. */
+  const drawnSpan = (side: 0 | 1): Span => {
+    const start = shown.value[side].before / ESTIMATED_CARD_PX
+    return { start, end: start + shown.value[side].entries.length }
+  }
+  /** Lets spare moments pass until nothing is left to do. */
+  const settle = () => {
+    for (let moments = 0; moments < 200 && fake.pendingIdle > 0; moments += 1) vi.advanceTimersByTime(FRAME_MS)
+  }
+  return { fake, list, window, scope, shown, elements, draw, drawnSpan, settle }
 }
 
+/** The cards of a column of estimated cards that reach into [from, to). */
+function estimatedSpan(from: number, to: number, count = 50): Span {
+  return { start: Math.max(0, Math.floor(from / ESTIMATED_CARD_PX)), end: Math.min(count, Math.ceil(to / ESTIMATED_CARD_PX)) }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 describe('column window', () => {
-  it('draws the cards that reach into the visible part and its margins; the rest is space of their heights', () => {
-    const { window, shown } = setup(100)
-    window.viewed(0, 800)
-    const reach = WINDOW_STEP_PX + 800 + OVERSCAN_PX
-    const drawn = Math.ceil(reach / ESTIMATED_CARD_PX)
+  it('draws the cards reaching into the visible part and the reach beyond it at once; the rest is space of their heights', () => {
+    const { shown, fake } = setup(100)
+    const drawn = estimatedSpan(0, 900 + OVERSCAN_PX)
     for (const column of shown.value) {
-      expect(column.entries).toHaveLength(drawn)
+      expect(column.entries).toHaveLength(drawn.end)
       expect(column.before).toBe(0)
-      expect(column.after).toBe((50 - drawn) * ESTIMATED_CARD_PX)
+      expect(column.after).toBe((50 - drawn.end) * ESTIMATED_CARD_PX)
     }
+    // nothing left for spare moments
+    expect(fake.pendingIdle).toBe(0)
   })
 
-  it('stays the same while the scroll moves within a step, and moves the cards into space when it leaves it', () => {
-    const { list, window, shown } = setup(100)
-    window.viewed(0, 800)
-    const first = shown.value
-    window.viewed(WINDOW_STEP_PX - 1, 800)
-    expect(shown.value).toBe(first)
+  it('follows a scroll in spare moments, one card drawn per moment, nearest first, taking out the cards beyond the keep', () => {
+    const { window, shown, fake, drawnSpan, settle } = setup(100)
+    window.viewed(0, VIEWPORT)
+    settle()
+    const atTop = shown.value
+    // still covered: nothing changes at once
+    const top = 3 * ESTIMATED_CARD_PX
+    window.viewed(top, VIEWPORT)
+    expect(shown.value).toBe(atTop)
+    expect(fake.pendingIdle).toBe(1)
 
-    window.viewed(OVERSCAN_PX + 4 * WINDOW_STEP_PX, 800)
+    const before = [drawnSpan(0), drawnSpan(1)]
+    vi.advanceTimersByTime(FRAME_MS)
+    const after = [drawnSpan(0), drawnSpan(1)]
+    // one card more, on one side only
+    const added = after.map((span, side) => span.end - before[side].end)
+    expect(added.sort()).toEqual([0, 1])
+
+    settle()
+    const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
+    const keep = estimatedSpan(top - KEEP_PX, top + VIEWPORT + KEEP_PX)
+    for (const side of [0, 1] as const) {
+      const span = drawnSpan(side)
+      expect(span.start).toBeLessThanOrEqual(want.start)
+      expect(span.end).toBeGreaterThanOrEqual(want.end)
+      expect(span.start).toBeGreaterThanOrEqual(keep.start)
+      expect(span.end).toBeLessThanOrEqual(keep.end)
+    }
+    expect(fake.pendingIdle).toBe(0)
+  })
+
+  it('keeps the drawn cards between the reach and the keep through a long scroll, taking out the ones left behind', () => {
+    const { window, fake, drawnSpan, settle, shown } = setup(100)
+    for (let top = 0; top <= 12000; top += 600) {
+      window.viewed(top, VIEWPORT)
+      settle()
+      const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
+      const keep = estimatedSpan(top - KEEP_PX, top + VIEWPORT + KEEP_PX)
+      for (const side of [0, 1] as const) {
+        const span = drawnSpan(side)
+        expect(span.start).toBeGreaterThanOrEqual(keep.start)
+        expect(span.start).toBeLessThanOrEqual(want.start)
+        expect(span.end).toBeGreaterThanOrEqual(want.end)
+        expect(span.end).toBeLessThanOrEqual(keep.end)
+      }
+      expect(fake.pendingIdle).toBe(0)
+    }
+    expect(drawnSpan(0).start).toBeGreaterThan(30)
+    expect(shown.value[0].before).toBe(drawnSpan(0).start * ESTIMATED_CARD_PX)
+  })
+
+  it('draws the visible part at once when the scroll leaves the drawn cards', () => {
+    const { window, shown, drawnSpan } = setup(100)
+    window.viewed(0, VIEWPORT)
+    const top = 30 * ESTIMATED_CARD_PX
+    window.viewed(top, VIEWPORT)
+    const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
+    expect(drawnSpan(0)).toEqual(want)
     const [left] = shown.value
-    expect(left.before).toBeGreaterThan(0)
-    expect(left.before % ESTIMATED_CARD_PX).toBe(0)
-    const skipped = left.before / ESTIMATED_CARD_PX
-    // the left column holds the list's 1st, 3rd, 5th ... notes
-    expect(left.entries[0].note).toBe(list.value[2 * skipped])
-    expect(skipped + left.entries.length + left.after / ESTIMATED_CARD_PX).toBe(50)
+    expect(left.before).toBe(want.start * ESTIMATED_CARD_PX)
+    expect(left.before + left.entries.length * ESTIMATED_CARD_PX + left.after).toBe(50 * ESTIMATED_CARD_PX)
+  })
+
+  it('waits for a moment with enough time to spare', () => {
+    const { window, fake, drawnSpan } = setup(100)
+    window.viewed(0, VIEWPORT)
+    vi.advanceTimersByTime(10 * FRAME_MS)
+    window.viewed(3 * ESTIMATED_CARD_PX, VIEWPORT)
+    const waiting = drawnSpan(0)
+    fake.idleTimeLeft = IDLE_WORK_MS - 1
+    vi.advanceTimersByTime(10 * FRAME_MS)
+    expect(drawnSpan(0)).toEqual(waiting)
+    expect(fake.pendingIdle).toBe(1)
+    fake.idleTimeLeft = IDLE_WORK_MS
+    vi.advanceTimersByTime(FRAME_MS)
+    expect(drawnSpan(0).end + drawnSpan(1).end).toBeGreaterThan(waiting.end * 2)
+  })
+
+  it('stops asking for spare moments when the view that shows it is gone', () => {
+    const { window, scope, fake } = setup(100)
+    window.viewed(0, VIEWPORT)
+    window.viewed(3 * ESTIMATED_CARD_PX, VIEWPORT)
+    expect(fake.pendingIdle).toBe(1)
+    scope.stop()
+    expect(fake.pendingIdle).toBe(0)
   })
 
   it.each([
     ['at the top: only below', 0, 0],
-    ['further down: above and below', OVERSCAN_PX + 4 * WINDOW_STEP_PX, PREFETCH_CARDS],
+    ['further down: above and below', 20 * ESTIMATED_CARD_PX, PREFETCH_CARDS],
   ])('names the undrawn cards next to the drawn ones for fetching their pictures ahead (%s)', (_, top, aboveCount) => {
-    const { list, window, shown } = setup(100)
-    window.viewed(top, 800)
+    const { list, window, shown, drawnSpan } = setup(100)
+    window.viewed(top, VIEWPORT)
     const [left] = splitByParity(list.value)
-    for (const column of shown.value) {
-      const start = column.before / ESTIMATED_CARD_PX
-      const end = start + column.entries.length
-      expect(column.ahead).toHaveLength(aboveCount + PREFETCH_CARDS)
-      expect(column.ahead.map((entry) => entry.key)).not.toContain(column.entries[0].key)
-      if (column === shown.value[0]) {
-        expect(column.ahead.map((entry) => entry.key)).toEqual([...left.slice(start - aboveCount, start), ...left.slice(end, end + PREFETCH_CARDS)].map((entry) => entry.key))
-      }
-    }
+    const { start, end } = drawnSpan(0)
+    expect(shown.value[0].ahead.map((entry) => entry.key)).toEqual([...left.slice(start - aboveCount, start), ...left.slice(end, end + PREFETCH_CARDS)].map((entry) => entry.key))
+    expect(shown.value[1].ahead).toHaveLength(aboveCount + PREFETCH_CARDS)
   })
 
   it('counts measured heights instead of the estimate, ignoring the zero heights of a hidden area', () => {
-    const { fake, window, shown, elements, draw } = setup(40)
-    window.viewed(0, 800)
+    const { fake, window, shown, elements, draw, settle } = setup(40)
+    window.viewed(0, VIEWPORT)
     draw()
     const estimated = shown.value[0].entries.length
     fake.reportHeights(new Map([...elements.values()].map((element) => [element, 0])))
+    settle()
     expect(shown.value[0].entries).toHaveLength(estimated)
 
-    fake.reportHeights(new Map([...elements.values()].map((element) => [element, 100])))
-    expect(shown.value[0].entries.length).toBeGreaterThan(estimated)
-    // as on a page: newly drawn cards are measured in turn, until the drawn ones fill the reach
-    for (let round = 0; round < 5; round += 1) {
+    // smaller cards: more of them fill the reach, drawn in spare moments and measured as they come
+    for (let round = 0; round < 20; round += 1) {
       draw()
       fake.reportHeights(new Map([...elements.values()].map((element) => [element, 100])))
+      vi.advanceTimersByTime(FRAME_MS)
     }
-    const reach = WINDOW_STEP_PX + 800 + OVERSCAN_PX
-    expect(shown.value[0].entries).toHaveLength(Math.min(20, Math.ceil(reach / 100)))
-    expect(shown.value[0].after).toBe(0)
+    expect(shown.value[0].entries).toHaveLength(Math.ceil((VIEWPORT + OVERSCAN_PX) / 100))
+    expect(shown.value[0].after).toBe((20 - shown.value[0].entries.length) * ESTIMATED_CARD_PX)
+  })
+
+  it('measures a card as it is drawn', () => {
+    const { fake, window, shown } = setup(20)
+    window.viewed(0, VIEWPORT)
+    const [first] = shown.value[0].entries
+    const element = { key: first.key } as unknown as HTMLElement
+    fake.drawnHeights.set(element, 150)
+    window.track(element, first.key)
+    expect(shown.value[0].after).toBe((10 - shown.value[0].entries.length) * ESTIMATED_CARD_PX)
+    // the reach now holds one card more on the left
+    window.viewed(1, VIEWPORT)
+    vi.advanceTimersByTime(5 * FRAME_MS)
+    const [left] = shown.value
+    const drawnHeight = 150 + (left.entries.length - 1) * ESTIMATED_CARD_PX
+    expect(left.after).toBe(150 + 9 * ESTIMATED_CARD_PX - drawnHeight)
   })
 
   it('keeps the measured heights of a list that grows by a page, and forgets removed elements', () => {
-    const { fake, list, window, shown, elements, draw } = setup(10)
-    window.viewed(0, 800)
+    const { fake, list, window, shown, elements, draw, settle } = setup(10)
+    window.viewed(0, VIEWPORT)
     draw()
     fake.reportHeights(new Map([...elements.values()].map((element) => [element, 200])))
     list.value = [...list.value, ...notes(30)]
+    settle()
     const [left] = shown.value
     // the first five on the left were measured at 200; the cards after them count with the estimate
-    const reach = WINDOW_STEP_PX + 800 + OVERSCAN_PX
-    expect(left.entries).toHaveLength(5 + Math.ceil((reach - 5 * 200) / ESTIMATED_CARD_PX))
+    expect(left.entries).toHaveLength(5 + Math.ceil((VIEWPORT + OVERSCAN_PX - 5 * 200) / ESTIMATED_CARD_PX))
 
     const gone = elements.get(left.entries[0].key)!
     window.track(gone, null)
     expect(fake.watchedHeights.has(gone)).toBe(false)
+  })
+
+  it('follows a list that gets shorter, down to empty', () => {
+    const { list, window, shown } = setup(100)
+    window.viewed(30 * ESTIMATED_CARD_PX, VIEWPORT)
+    list.value = list.value.slice(0, 8)
+    for (const column of shown.value) {
+      expect(column.entries).toHaveLength(4)
+      expect(column.before + column.after).toBe(0)
+    }
+    list.value = []
+    expect(shown.value.map((column) => column.entries.length)).toEqual([0, 0])
+  })
+})
+
+describe('a step of the column window', () => {
+  // cards of 100 px; visible 850..1050, so the reach is 550..1350 (cards 5 to 13) and the keep 350..1550 (3 to 15)
+  const TOP = 850
+  const BOTTOM = 1050
+  function plan(): ColumnPlan {
+    const tops = Array.from({ length: 41 }, (_, i) => i * 100)
+    return { tops, need: spanOf(tops, TOP, BOTTOM), want: spanOf(tops, TOP - 300, BOTTOM + 300), keep: spanOf(tops, TOP - 500, BOTTOM + 500) }
+  }
+  const span = (start: number, end: number): Span => ({ start, end })
+
+  it.each<[string, [Span, Span], [Span, Span]]>([
+    ['the card just below the left column', [span(5, 13), span(5, 14)], [span(5, 14), span(5, 14)]],
+    ['the card just above the right column', [span(5, 14), span(6, 14)], [span(5, 14), span(5, 14)]],
+    ['the nearer of two missing cards', [span(6, 14), span(5, 12)], [span(6, 14), span(5, 13)]],
+    ['nothing when the reach is drawn', [span(5, 14), span(4, 15)], [span(5, 14), span(4, 15)]],
+  ])('draws %s', (_, drawn, expected) => {
+    expect(plan().want).toEqual(span(5, 14))
+    expect(stepTowards(drawn, [plan(), plan()], TOP, BOTTOM)).toEqual(expected)
+  })
+
+  it('takes out cards beyond the keep while drawing the next one', () => {
+    expect(plan().keep).toEqual(span(3, 16))
+    expect(stepTowards([span(0, 14), span(5, 13)], [plan(), plan()], TOP, BOTTOM)).toEqual([span(REMOVALS_PER_STEP, 14), span(5, 14)])
+    expect(stepTowards([span(5, 20), span(5, 14)], [plan(), plan()], TOP, BOTTOM)).toEqual([span(5, 20 - REMOVALS_PER_STEP), span(5, 14)])
   })
 })

@@ -2,20 +2,28 @@
 // rest of each column is kept as empty space of its cards' heights, so the scroll bar, the bottom of the list
 // and every card's column stay what they would be with all cards drawn. Heights are measured as cards are drawn
 // (and again when their pictures arrive); cards never drawn count with an estimate.
-import { computed, shallowRef, triggerRef, type ComputedRef } from 'vue'
-import type { HeightWatch, MeasurePort } from '../../platform/ports'
+//
+// The drawn part follows the scroll a card at a time, in the spare moments between frames, so no frame has to
+// build or lay out several cards. Only when the visible part itself is not drawn (a jump, a new list) are its
+// cards drawn at once.
+import { computed, getCurrentScope, onScopeDispose, shallowRef, triggerRef, watch, type ComputedRef } from 'vue'
+import type { FramePort, HeightWatch, MeasurePort } from '../../platform/ports'
 import type { ColumnEntry, TwoColumns } from './parity'
 
 /** A card of a two-column feed at a phone's width: a 3:4 cover, two title lines and the author row. */
 export const ESTIMATED_CARD_PX = 320
-/** Drawn beyond each edge of the visible part, so a quick scroll meets cards already there. */
+/** Drawn ahead beyond each edge of the visible part, so a quick scroll meets cards already there. */
 export const OVERSCAN_PX = 900
-/** The window moves in steps of this size, so a scroll redraws a few times a second, not at every frame. */
-export const WINDOW_STEP_PX = 480
+/** Drawn cards this far beyond an edge of the visible part are taken out again. */
+export const KEEP_PX = 1500
 /** Cards on each side of the drawn ones whose covers are fetched ahead, so a card comes in at its final size. */
 export const PREFETCH_CARDS = 4
 /** Until the area is measured (first draw, a test without layout), it counts as a tall phone screen. */
 export const FALLBACK_VIEWPORT_PX = 900
+/** The spare time a card needs to be built and laid out on a slow phone; with less left, it waits a frame. */
+export const IDLE_WORK_MS = 8
+/** Cards taken out in one spare moment, besides the one drawn: taking out is cheaper than building. */
+export const REMOVALS_PER_STEP = 2
 
 export interface WindowedColumn {
   entries: ColumnEntry[]
@@ -26,19 +34,116 @@ export interface WindowedColumn {
   ahead: ColumnEntry[]
 }
 
-interface ColumnRange {
+/** Cards `start` up to (not including) `end` of a column. */
+export interface Span {
   start: number
   end: number
-  before: number
-  after: number
 }
 
-export function columnWindow(measure: MeasurePort) {
+/** Where a column's cards are (`tops[i]` is card i's top, `tops[n]` the column's height) and which it should draw. */
+export interface ColumnPlan {
+  tops: readonly number[]
+  /** Cards in the visible part: drawn at once when missing. */
+  need: Span
+  /** Cards within the reach drawn ahead: drawn in spare moments. */
+  want: Span
+  /** Cards drawn beyond this are taken out. */
+  keep: Span
+}
+
+type Pair<T> = [T, T]
+
+const NONE: Span = { start: 0, end: 0 }
+
+function topsOf(column: readonly ColumnEntry[], heightOf: (entry: ColumnEntry) => number): number[] {
+  const tops = new Array<number>(column.length + 1)
+  tops[0] = 0
+  for (let i = 0; i < column.length; i += 1) tops[i + 1] = tops[i] + heightOf(column[i])
+  return tops
+}
+
+/** The first card whose bottom reaches `y` (the count of cards wholly above it). */
+function firstReaching(tops: readonly number[], y: number): number {
+  let low = 0
+  let high = tops.length - 1
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if (tops[middle + 1] < y) low = middle + 1
+    else high = middle
+  }
+  return low
+}
+
+/** The cards that reach into [from, to). */
+export function spanOf(tops: readonly number[], from: number, to: number): Span {
+  const count = tops.length - 1
+  const start = firstReaching(tops, from)
+  let end = start
+  while (end < count && tops[end] < to) end += 1
+  return { start, end }
+}
+
+const covers = (outer: Span, inner: Span) => inner.start >= inner.end || (outer.start <= inner.start && outer.end >= inner.end)
+const sameSpan = (a: Span, b: Span) => a.start === b.start && a.end === b.end
+
+/** Nothing left to do: the reach is drawn and nothing beyond the keep is. */
+export function isSettled(drawn: Span, plan: ColumnPlan): boolean {
+  return covers(drawn, plan.want) && covers(plan.keep, drawn)
+}
+
+/** The drawn cards of a column whose list or view changed: its whole reach at once when the visible part is not drawn. */
+export function afterChange(drawn: Span, plan: ColumnPlan): Span {
+  const count = plan.tops.length - 1
+  const clamped = drawn.end > count ? { start: Math.min(drawn.start, count), end: count } : drawn
+  return covers(clamped, plan.need) ? clamped : plan.want
+}
+
+/**
+ * One step towards the plans: the missing card nearest to the visible part (`top`..`bottom`) is drawn, and up to
+ * a few cards beyond the keep are taken out.
+ */
+export function stepTowards(drawn: Pair<Span>, plans: Pair<ColumnPlan>, top: number, bottom: number): Pair<Span> {
+  const next = drawn.map((span) => ({ ...span })) as Pair<Span>
+  let nearest: { side: 0 | 1; above: boolean; distance: number } | null = null
+  for (const side of [0, 1] as const) {
+    const plan = plans[side]
+    const span = next[side]
+    if (span.start > plan.want.start) {
+      const distance = top - plan.tops[span.start]
+      if (!nearest || distance < nearest.distance) nearest = { side, above: true, distance }
+    }
+    if (span.end < plan.want.end) {
+      const distance = plan.tops[span.end] - bottom
+      if (!nearest || distance < nearest.distance) nearest = { side, above: false, distance }
+    }
+    for (let taken = 0; taken < REMOVALS_PER_STEP && span.start < span.end; taken += 1) {
+      if (span.start < plan.keep.start) span.start += 1
+      else if (span.end > plan.keep.end) span.end -= 1
+      else break
+    }
+  }
+  if (nearest) {
+    const span = next[nearest.side]
+    if (nearest.above) span.start -= 1
+    else span.end += 1
+  }
+  return next
+}
+
+function sameEntries(a: readonly ColumnEntry[], b: readonly ColumnEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.key === b[i].key && entry.note === b[i].note)
+}
+
+function sameColumn(a: WindowedColumn, b: WindowedColumn): boolean {
+  return a.before === b.before && a.after === b.after && sameEntries(a.entries, b.entries) && sameEntries(a.ahead, b.ahead)
+}
+
+export function columnWindow(measure: MeasurePort, frames: FramePort) {
   const view = shallowRef({ top: 0, height: 0 })
   // key → measured height; the ref is triggered by hand once per batch of measurements
   const heights = shallowRef(new Map<string, number>())
   const keyOf = new Map<HTMLElement, string>()
-  let watch: HeightWatch | null = null
+  let heightWatch: HeightWatch | null = null
 
   function measured(changes: ReadonlyMap<HTMLElement, number>): void {
     let changed = false
@@ -52,62 +157,101 @@ export function columnWindow(measure: MeasurePort) {
     if (changed) triggerRef(heights)
   }
 
-  function heightOf(entry: ColumnEntry): number {
-    return heights.value.get(entry.key) ?? ESTIMATED_CARD_PX
-  }
-
-  function rangeOf(column: readonly ColumnEntry[]): ColumnRange {
+  const heightOf = (entry: ColumnEntry) => heights.value.get(entry.key) ?? ESTIMATED_CARD_PX
+  const visible = (height = Infinity) => {
     const viewport = view.value.height > 0 ? view.value.height : FALLBACK_VIEWPORT_PX
-    const snapped = Math.floor(Math.max(0, view.value.top) / WINDOW_STEP_PX) * WINDOW_STEP_PX
-    const from = snapped - OVERSCAN_PX
-    const to = snapped + WINDOW_STEP_PX + viewport + OVERSCAN_PX
-    let offset = 0
-    let start = 0
-    while (start < column.length && offset + heightOf(column[start]) < from) offset += heightOf(column[start++])
-    const before = offset
-    let end = start
-    while (end < column.length && offset < to) offset += heightOf(column[end++])
-    let after = 0
-    for (let i = end; i < column.length; i += 1) after += heightOf(column[i])
-    return { start, end, before, after }
+    const top = Math.max(0, Math.min(view.value.top, height - viewport))
+    return { top, bottom: top + viewport }
   }
-
-  const sameRange = (a: ColumnRange, b: ColumnRange) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
 
   return {
     /** The scroll area moved or changed size; `top` counts from the top of the columns. */
     viewed(top: number, height: number): void {
       if (view.value.top !== top || view.value.height !== height) view.value = { top, height }
     },
-    /** The drawn part of both columns; it changes only when other cards come into range or heights change. */
-    windowed(columns: () => TwoColumns): ComputedRef<[WindowedColumn, WindowedColumn]> {
-      // scrolling within the drawn cards leaves the ranges equal: the same object, so nothing redraws
-      const ranges = computed<[ColumnRange, ColumnRange]>((previous) => {
-        const [left, right] = columns()
-        const next: [ColumnRange, ColumnRange] = [rangeOf(left), rangeOf(right)]
-        return previous && sameRange(previous[0], next[0]) && sameRange(previous[1], next[1]) ? previous : next
+    /** The drawn part of both columns; a column changes only when its cards come or go or heights change. */
+    windowed(columns: () => TwoColumns): ComputedRef<Pair<WindowedColumn>> {
+      const layouts = computed(() => columns().map((column) => topsOf(column, heightOf)) as unknown as Pair<number[]>)
+      const plans = computed(() => {
+        // a list that got shorter than where the area was scrolled: until the area reports its new place, its end
+        const tallest = Math.max(...layouts.value.map((tops) => tops[tops.length - 1]))
+        const { top, bottom } = visible(tallest)
+        return layouts.value.map((tops) => ({
+          tops,
+          need: spanOf(tops, top, bottom),
+          want: spanOf(tops, top - OVERSCAN_PX, bottom + OVERSCAN_PX),
+          keep: spanOf(tops, top - KEEP_PX, bottom + KEEP_PX),
+        })) as unknown as Pair<ColumnPlan>
       })
-      return computed(() => {
+      const drawn = shallowRef<Pair<Span>>([NONE, NONE])
+      let cancelIdle: (() => void) | null = null
+      const allSettled = (spans: Pair<Span>, against: Pair<ColumnPlan>) => spans.every((span, side) => isSettled(span, against[side]))
+
+      function schedule(): void {
+        cancelIdle ??= frames.idle(step)
+      }
+
+      function step(timeLeft: () => number): void {
+        cancelIdle = null
+        const current = plans.value
+        if (allSettled(drawn.value, current)) return
+        if (timeLeft() < IDLE_WORK_MS) {
+          schedule()
+          return
+        }
+        const { top, bottom } = visible(Math.max(...current.map((plan) => plan.tops[plan.tops.length - 1])))
+        // the view draws the card right after this, and lays it out by measuring it, before the moment ends
+        drawn.value = stepTowards(drawn.value, current, top, bottom)
+        if (!allSettled(drawn.value, current)) schedule()
+      }
+
+      watch(
+        plans,
+        (current) => {
+          const next = drawn.value.map((span, side) => afterChange(span, current[side])) as Pair<Span>
+          if (!next.every((span, side) => sameSpan(span, drawn.value[side]))) drawn.value = next
+          if (!allSettled(next, current)) schedule()
+        },
+        { immediate: true, flush: 'sync' },
+      )
+      if (getCurrentScope()) {
+        onScopeDispose(() => {
+          cancelIdle?.()
+          cancelIdle = null
+        })
+      }
+
+      return computed<Pair<WindowedColumn>>((previous) => {
         const both = columns()
-        const [left, right] = ranges.value.map((range, side): WindowedColumn => ({
-          entries: both[side].slice(range.start, range.end),
-          before: range.before,
-          after: range.after,
-          ahead: [...both[side].slice(Math.max(0, range.start - PREFETCH_CARDS), range.start), ...both[side].slice(range.end, range.end + PREFETCH_CARDS)],
-        }))
-        return [left, right]
+        const next = drawn.value.map((span, side): WindowedColumn => {
+          const column = both[side]
+          const tops = layouts.value[side]
+          return {
+            entries: column.slice(span.start, span.end),
+            before: tops[span.start],
+            after: tops[column.length] - tops[span.end],
+            ahead: [...column.slice(Math.max(0, span.start - PREFETCH_CARDS), span.start), ...column.slice(span.end, span.end + PREFETCH_CARDS)],
+          }
+        }) as unknown as Pair<WindowedColumn>
+        // heights changing inside the drawn part, or the same cards again: the column stays the same object, so
+        // the view leaves it alone
+        if (!previous) return next
+        const kept = next.map((column, side) => (sameColumn(previous[side], column) ? previous[side] : column)) as unknown as Pair<WindowedColumn>
+        return kept[0] === previous[0] && kept[1] === previous[1] ? previous : kept
       })
     },
     /** A card's element was drawn (`key`) or removed (null). */
     track(element: HTMLElement, key: string | null): void {
-      watch ??= measure.followHeights(measured)
+      heightWatch ??= measure.followHeights(measured)
       if (key === null) {
         keyOf.delete(element)
-        watch.unwatch(element)
+        heightWatch.unwatch(element)
         return
       }
       keyOf.set(element, key)
-      watch.watch(element)
+      heightWatch.watch(element)
+      // measured at once: the card is laid out now, in the moment that drew it, not in the next frame
+      measured(new Map([[element, measure.heightOf(element)]]))
     },
   }
 }

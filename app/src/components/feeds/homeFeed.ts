@@ -12,7 +12,7 @@ import { shallowReactive } from 'vue'
 import type { Endpoints } from '../../api/endpoints'
 import type { NoteRecord, ServiceResult } from '../../api/records'
 import { isSet, isSuccess, sameId } from '../../api/records'
-import type { MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
+import type { FramePort, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
 import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
@@ -41,6 +41,7 @@ export interface FeedContext {
   timers: TimerScope
   scroll: ScrollPort
   measure: MeasurePort
+  frames: FramePort
 }
 
 function afterLike(note: NoteRecord, liked: boolean): NoteRecord {
@@ -58,7 +59,7 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
   })
   let area: { element: HTMLElement; scroll: ScrollArea } | null = null
   // hundreds of notes stay smooth: only the cards near the visible part of the area are drawn
-  const cardWindow = columnWindow(ctx.measure)
+  const cardWindow = columnWindow(ctx.measure, ctx.frames)
   let atBottom = false
 
   function settleStatus(): void {
