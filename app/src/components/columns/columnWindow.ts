@@ -20,8 +20,8 @@ export const KEEP_PX = 1500
 export const PREFETCH_CARDS = 4
 /** Until the area is measured (first draw, a test without layout), it counts as a tall phone screen. */
 export const FALLBACK_VIEWPORT_PX = 900
-/** The spare time a card needs to be built and laid out on a slow phone; with less left, it waits a frame. */
-export const IDLE_WORK_MS = 8
+/** With less spare time than this left before the next frame, a step waits for another moment. */
+export const IDLE_WORK_MS = 5
 /** Cards taken out in one spare moment, besides the one drawn: taking out is cheaper than building. */
 export const REMOVALS_PER_STEP = 2
 
