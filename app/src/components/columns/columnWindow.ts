@@ -158,9 +158,14 @@ export function columnWindow(measure: MeasurePort, frames: FramePort) {
   }
 
   const heightOf = (entry: ColumnEntry) => heights.value.get(entry.key) ?? ESTIMATED_CARD_PX
-  const visible = (height = Infinity) => {
+  /**
+   * The visible part, counted from the top of the columns. A list that got shorter than where the area was
+   * scrolled is seen from its end until the area reports where it is now.
+   */
+  const visible = (tops: Pair<readonly number[]>) => {
+    const listHeight = Math.max(tops[0][tops[0].length - 1], tops[1][tops[1].length - 1])
     const viewport = view.value.height > 0 ? view.value.height : FALLBACK_VIEWPORT_PX
-    const top = Math.max(0, Math.min(view.value.top, height - viewport))
+    const top = Math.max(0, Math.min(view.value.top, listHeight - viewport))
     return { top, bottom: top + viewport }
   }
 
@@ -173,9 +178,7 @@ export function columnWindow(measure: MeasurePort, frames: FramePort) {
     windowed(columns: () => TwoColumns): ComputedRef<Pair<WindowedColumn>> {
       const layouts = computed(() => columns().map((column) => topsOf(column, heightOf)) as unknown as Pair<number[]>)
       const plans = computed(() => {
-        // a list that got shorter than where the area was scrolled: until the area reports its new place, its end
-        const tallest = Math.max(...layouts.value.map((tops) => tops[tops.length - 1]))
-        const { top, bottom } = visible(tallest)
+        const { top, bottom } = visible(layouts.value)
         return layouts.value.map((tops) => ({
           tops,
           need: spanOf(tops, top, bottom),
@@ -199,7 +202,7 @@ export function columnWindow(measure: MeasurePort, frames: FramePort) {
           schedule()
           return
         }
-        const { top, bottom } = visible(Math.max(...current.map((plan) => plan.tops[plan.tops.length - 1])))
+        const { top, bottom } = visible([current[0].tops, current[1].tops])
         // the view draws the card right after this, and lays it out by measuring it, before the moment ends
         drawn.value = stepTowards(drawn.value, current, top, bottom)
         if (!allSettled(drawn.value, current)) schedule()
