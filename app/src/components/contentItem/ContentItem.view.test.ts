@@ -15,7 +15,17 @@ function hex(color: string): string {
 }
 
 const nicknameColour = (card: VueWrapper) => hex((card.get('.content-item__nickname').element as HTMLElement).style.color)
-const heart = (card: VueWrapper) => card.get('.content-item__heart path')
+/** The SVG drawn as an element's background picture. */
+function pictureOf(element: Element): Element {
+  const url = /^url\("?data:image\/svg\+xml,(.*?)"?\)$/.exec((element as HTMLElement).style.backgroundImage)
+  if (!url) throw new Error(`no SVG picture: ${(element as HTMLElement).style.backgroundImage}`)
+  return new DOMParser().parseFromString(decodeURIComponent(url[1]), 'image/svg+xml').documentElement
+}
+const heart = (card: VueWrapper) => {
+  const path = pictureOf(card.get('.content-item__heart').element).querySelector('path')
+  if (!path) throw new Error('the heart has no path')
+  return { attributes: (name: string) => path.getAttribute(name) }
+}
 
 describe('note card', () => {
   it('with no inputs shows the owner view of a picture note without picture, in the ordinary colour', () => {
@@ -61,11 +71,11 @@ describe('note card', () => {
   })
 
   it('draws the play icon in white only, at 70 % opacity', () => {
-    const icon = mountCard({ noteType: 2 }).get('[data-testid=play-icon]')
-    expect(icon.attributes('opacity')).toBe('0.7')
-    const paints = icon.findAll('*').flatMap((shape) => [shape.attributes('fill'), shape.attributes('stroke')])
-    expect(paints.filter((paint) => paint !== undefined && paint !== 'none')).not.toHaveLength(0)
-    expect(paints.filter((paint) => paint !== undefined && paint !== 'none' && paint.toLowerCase() !== '#fff')).toEqual([])
+    const icon = pictureOf(mountCard({ noteType: 2 }).get('[data-testid=play-icon]').element)
+    expect(icon.getAttribute('opacity')).toBe('0.7')
+    const paints = [...icon.querySelectorAll('*')].flatMap((shape) => [shape.getAttribute('fill'), shape.getAttribute('stroke')])
+    expect(paints.filter((paint) => paint !== null && paint !== 'none')).not.toHaveLength(0)
+    expect(paints.filter((paint) => paint !== null && paint !== 'none' && paint.toLowerCase() !== '#fff')).toEqual([])
   })
 
   it('a liked note shows "已赞" with the filled pink heart; set back to 0 with fewer likes it shows "点赞" and the smaller number', async () => {
