@@ -2,6 +2,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ContentItem from './ContentItem.vue'
+import STYLES from './ContentItem.vue?raw'
 
 type Props = InstanceType<typeof ContentItem>['$props']
 
@@ -15,14 +16,19 @@ function hex(color: string): string {
 }
 
 const nicknameColour = (card: VueWrapper) => hex((card.get('.content-item__nickname').element as HTMLElement).style.color)
-/** The SVG drawn as an element's background picture. */
-function pictureOf(element: Element): Element {
-  const url = /^url\("?data:image\/svg\+xml,(.*?)"?\)$/.exec((element as HTMLElement).style.backgroundImage)
-  if (!url) throw new Error(`no SVG picture: ${(element as HTMLElement).style.backgroundImage}`)
-  return new DOMParser().parseFromString(decodeURIComponent(url[1]), 'image/svg+xml').documentElement
+// the card's icons are background pictures of its stylesheet: read from the component's own source
+
+/** The SVG picture that the stylesheet's rule for `selector` draws. */
+function pictureOf(selector: string): Element {
+  const rule = new RegExp(`\\n${selector.replace(/[.-]/g, '\\$&')} \\{\\s*background-image: url\\("data:image/svg\\+xml,(.*?)"\\);`).exec(STYLES)
+  if (!rule) throw new Error(`no picture for ${selector}`)
+  return new DOMParser().parseFromString(decodeURIComponent(rule[1]), 'image/svg+xml').documentElement
 }
+
+/** The heart's path as drawn for this card: the liked picture when the card marks its heart liked. */
 const heart = (card: VueWrapper) => {
-  const path = pictureOf(card.get('.content-item__heart').element).querySelector('path')
+  const liked = card.get('.content-item__heart').classes('content-item__heart--liked')
+  const path = pictureOf(liked ? '.content-item__heart--liked' : '.content-item__heart').querySelector('path')
   if (!path) throw new Error('the heart has no path')
   return { attributes: (name: string) => path.getAttribute(name) }
 }
@@ -71,7 +77,8 @@ describe('note card', () => {
   })
 
   it('draws the play icon in white only, at 70 % opacity', () => {
-    const icon = pictureOf(mountCard({ noteType: 2 }).get('[data-testid=play-icon]').element)
+    expect(mountCard({ noteType: 2 }).get('[data-testid=play-icon]').classes()).toContain('content-item__play')
+    const icon = pictureOf('.content-item__play')
     expect(icon.getAttribute('opacity')).toBe('0.7')
     const paints = [...icon.querySelectorAll('*')].flatMap((shape) => [shape.getAttribute('fill'), shape.getAttribute('stroke')])
     expect(paints.filter((paint) => paint !== null && paint !== 'none')).not.toHaveLength(0)

@@ -48,26 +48,6 @@ export const likeWord = (userLiked: unknown): string => (isSet(userLiked) ? '已
 
 export const isPrivate = (publicity: unknown): boolean => !isSet(publicity)
 
-// The heart and the play icon are drawn as pictures, not as inline SVG: a card built while the feed scrolls then
-// has two boxes fewer to lay out and paint, and every card shares the same two or three decoded pictures.
-const svgPicture = (attributes: string, body: string) =>
-  `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"${attributes}>${body}</svg>`)}")`
-
-const HEART_PATH = 'M12 20.5s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.6a4.3 4.3 0 0 1 7.5 2.7c0 5.6-7.5 10.2-7.5 10.2z'
-const heart = (fill: string, stroke: string) =>
-  svgPicture('', `<path d="${HEART_PATH}" fill="${fill}" stroke="${stroke}" stroke-width="1.6" stroke-linejoin="round"/>`)
-const LIKED_HEART = heart(LIKED_COLOR, LIKED_COLOR)
-const UNLIKED_HEART = heart('none', '#999')
-
-/** The filled pink heart of a liked note, else the grey outline; a CSS `background-image` value. */
-export const heartPicture = (userLiked: unknown): string => (isSet(userLiked) ? LIKED_HEART : UNLIKED_HEART)
-
-/** The play icon of a video note: white only, at 70 % opacity; a CSS `background-image` value. */
-export const PLAY_PICTURE = svgPicture(
-  ' opacity="0.7"',
-  '<circle cx="12" cy="12" r="10.5" fill="none" stroke="#fff" stroke-width="1.6"/><path d="M9.5 7.5v9l7-4.5z" fill="#fff"/>',
-)
-
 // A note whose shown fields and view are as last time gives the same inputs object, so a list redraw leaves its
 // card alone. The fields are read at every call: a note changed in place (a reactive one, or a plain one before a
 // triggered redraw) gets new inputs, and a reactive note's card depends on exactly the fields it shows.
