@@ -110,6 +110,23 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
     appVersion: '1.0.3',
   }
 
+  /** Runs `run` one frame from now, counted in `counter` while it waits; the returned function cancels it. */
+  function frameTimer(counter: 'pendingFrames' | 'pendingIdle', run: () => void): () => void {
+    fake[counter] += 1
+    let waiting = true
+    const handle = setTimeout(() => {
+      waiting = false
+      fake[counter] -= 1
+      run()
+    }, FRAME_MS)
+    return () => {
+      if (!waiting) return
+      waiting = false
+      clearTimeout(handle)
+      fake[counter] -= 1
+    }
+  }
+
   const fake: FakePlatform = {
     service,
     stored,
@@ -282,36 +299,8 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
       },
     },
     frames: {
-      next(callback) {
-        fake.pendingFrames += 1
-        let waiting = true
-        const handle = setTimeout(() => {
-          waiting = false
-          fake.pendingFrames -= 1
-          callback()
-        }, FRAME_MS)
-        return () => {
-          if (!waiting) return
-          waiting = false
-          clearTimeout(handle)
-          fake.pendingFrames -= 1
-        }
-      },
-      idle(callback) {
-        fake.pendingIdle += 1
-        let waiting = true
-        const handle = setTimeout(() => {
-          waiting = false
-          fake.pendingIdle -= 1
-          callback(() => fake.idleTimeLeft)
-        }, FRAME_MS)
-        return () => {
-          if (!waiting) return
-          waiting = false
-          clearTimeout(handle)
-          fake.pendingIdle -= 1
-        }
-      },
+      next: (callback) => frameTimer('pendingFrames', () => callback()),
+      idle: (callback) => frameTimer('pendingIdle', () => callback(() => fake.idleTimeLeft)),
     },
     errors: { trapUnhandled: () => undefined },
     log: {

@@ -6,3 +6,11 @@ export type CardViewChoice = NumberLike | ((note: NoteRecord) => NumberLike)
 export function cardViewOf(choice: CardViewChoice, note: NoteRecord): NumberLike {
   return typeof choice === 'function' ? choice(note) : choice
 }
+
+/** What a two-column list raises for its cards: the card's four events, with the card's note. */
+export interface CardListEvents {
+  itemClick: [note: NoteRecord]
+  itemLikeClick: [note: NoteRecord]
+  itemDeleteClick: [note: NoteRecord]
+  itemLockClick: [note: NoteRecord]
+}
