@@ -5,6 +5,7 @@ import { notes } from '../../../tests/builders'
 import { FRAME_MS, createFakePlatform } from '../../../tests/fakePlatform'
 import {
   ESTIMATED_CARD_PX,
+  FALLBACK_VIEWPORT_PX,
   IDLE_WORK_MS,
   KEEP_PX,
   OVERSCAN_PX,
@@ -64,15 +65,23 @@ afterEach(() => {
 })
 
 describe('column window', () => {
-  it('draws the cards reaching into the visible part and the reach beyond it at once; the rest is space of their heights', () => {
-    const { shown, fake } = setup(100)
-    const drawn = estimatedSpan(0, 900 + OVERSCAN_PX)
+  it('draws the visible cards at once and the reach beyond them in spare moments; the rest is space of their heights', () => {
+    const { shown, fake, settle } = setup(100)
+    // not measured yet: the area counts as a tall phone screen
+    const visible = estimatedSpan(0, FALLBACK_VIEWPORT_PX)
     for (const column of shown.value) {
-      expect(column.entries).toHaveLength(drawn.end)
-      expect(column.before).toBe(0)
-      expect(column.after).toBe((50 - drawn.end) * ESTIMATED_CARD_PX)
+      expect(column.entries).toHaveLength(visible.end)
+      expect(column.after).toBe((50 - visible.end) * ESTIMATED_CARD_PX)
     }
-    // nothing left for spare moments
+    expect(fake.pendingIdle).toBe(1)
+
+    settle()
+    const reach = estimatedSpan(0, FALLBACK_VIEWPORT_PX + OVERSCAN_PX)
+    for (const column of shown.value) {
+      expect(column.entries).toHaveLength(reach.end)
+      expect(column.before).toBe(0)
+      expect(column.after).toBe((50 - reach.end) * ESTIMATED_CARD_PX)
+    }
     expect(fake.pendingIdle).toBe(0)
   })
 
@@ -127,16 +136,22 @@ describe('column window', () => {
     expect(shown.value[0].before).toBe(drawnSpan(0).start * ESTIMATED_CARD_PX)
   })
 
-  it('draws the visible part at once when the scroll leaves the drawn cards', () => {
-    const { window, shown, drawnSpan } = setup(100)
+  it.each([
+    ['far from the drawn cards: instead of them', 30 * ESTIMATED_CARD_PX + 10, (top: number) => estimatedSpan(top, top + VIEWPORT)],
+    ['next to the drawn cards: joined to them', 5 * ESTIMATED_CARD_PX, (top: number) => ({ start: 0, end: estimatedSpan(top, top + VIEWPORT).end })],
+  ])('draws only the missing visible cards at once when the scroll leaves the drawn ones (%s)', (_, top, atOnce) => {
+    const { window, shown, drawnSpan, settle } = setup(100)
     window.viewed(0, VIEWPORT)
-    const top = 30 * ESTIMATED_CARD_PX
+    settle()
     window.viewed(top, VIEWPORT)
-    const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
-    expect(drawnSpan(0)).toEqual(want)
+    expect(drawnSpan(0)).toEqual(atOnce(top))
     const [left] = shown.value
-    expect(left.before).toBe(want.start * ESTIMATED_CARD_PX)
     expect(left.before + left.entries.length * ESTIMATED_CARD_PX + left.after).toBe(50 * ESTIMATED_CARD_PX)
+
+    settle()
+    const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
+    expect(drawnSpan(0).start).toBeLessThanOrEqual(want.start)
+    expect(drawnSpan(0).end).toBe(want.end)
   })
 
   it('waits for a moment with enough time to spare', () => {
@@ -178,6 +193,7 @@ describe('column window', () => {
   it('counts measured heights instead of the estimate, ignoring the zero heights of a hidden area', () => {
     const { fake, window, shown, elements, draw, settle } = setup(40)
     window.viewed(0, VIEWPORT)
+    settle()
     draw()
     const estimated = shown.value[0].entries.length
     fake.reportHeights(new Map([...elements.values()].map((element) => [element, 0])))
@@ -213,6 +229,7 @@ describe('column window', () => {
   it('keeps the measured heights of a list that grows by a page, and forgets removed elements', () => {
     const { fake, list, window, shown, elements, draw, settle } = setup(10)
     window.viewed(0, VIEWPORT)
+    settle()
     draw()
     fake.reportHeights(new Map([...elements.values()].map((element) => [element, 200])))
     list.value = [...list.value, ...notes(30)]
@@ -227,9 +244,12 @@ describe('column window', () => {
   })
 
   it('follows a list that gets shorter, down to empty', () => {
-    const { list, window, shown } = setup(100)
+    const { list, window, shown, settle } = setup(100)
     window.viewed(30 * ESTIMATED_CARD_PX, VIEWPORT)
     list.value = list.value.slice(0, 8)
+    // seen from its end: its last cards at once
+    for (const column of shown.value) expect(column.entries.at(-1)?.note).toBe(column === shown.value[0] ? list.value[6] : list.value[7])
+    settle()
     for (const column of shown.value) {
       expect(column.entries).toHaveLength(4)
       expect(column.before + column.after).toBe(0)

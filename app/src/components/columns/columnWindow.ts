@@ -4,8 +4,8 @@
 // (and again when their pictures arrive); cards never drawn count with an estimate.
 //
 // The drawn part follows the scroll a card at a time, in the spare moments between frames, so no frame has to
-// build or lay out several cards. Only when the visible part itself is not drawn (a jump, a new list) are its
-// cards drawn at once.
+// build or lay out several cards. Only cards of the visible part that are not drawn (a jump, a new list) are
+// drawn at once.
 import { computed, getCurrentScope, onScopeDispose, shallowRef, triggerRef, watch, type ComputedRef } from 'vue'
 import type { FramePort, HeightWatch, MeasurePort } from '../../platform/ports'
 import type { ColumnEntry, TwoColumns } from './parity'
@@ -43,7 +43,7 @@ export interface Span {
 /** Where a column's cards are (`tops[i]` is card i's top, `tops[n]` the column's height) and which it should draw. */
 export interface ColumnPlan {
   tops: readonly number[]
-  /** Cards in the visible part: drawn at once when missing. */
+  /** Cards in the visible part: the missing ones are drawn at once. */
   need: Span
   /** Cards within the reach drawn ahead: drawn in spare moments. */
   want: Span
@@ -91,11 +91,18 @@ export function isSettled(drawn: Span, plan: ColumnPlan): boolean {
   return covers(drawn, plan.want) && covers(plan.keep, drawn)
 }
 
-/** The drawn cards of a column whose list or view changed: its whole reach at once when the visible part is not drawn. */
+/**
+ * The drawn cards of a column whose list or view changed. Only the visible cards that are missing are drawn at
+ * once, joined to the drawn ones when they touch, or instead of them when the view left them behind; the rest of
+ * the reach follows in spare moments, so a jump costs the cards it shows and no more.
+ */
 export function afterChange(drawn: Span, plan: ColumnPlan): Span {
   const count = plan.tops.length - 1
   const clamped = drawn.end > count ? { start: Math.min(drawn.start, count), end: count } : drawn
-  return covers(clamped, plan.need) ? clamped : plan.want
+  const { need } = plan
+  if (covers(clamped, need)) return clamped
+  const touching = clamped.start < clamped.end && clamped.start <= need.end && clamped.end >= need.start
+  return touching ? { start: Math.min(clamped.start, need.start), end: Math.max(clamped.end, need.end) } : need
 }
 
 /**
