@@ -56,6 +56,19 @@ function estimatedSpan(from: number, to: number, count = 50): Span {
   return { start: Math.max(0, Math.floor(from / ESTIMATED_CARD_PX)), end: Math.min(count, Math.ceil(to / ESTIMATED_CARD_PX)) }
 }
 
+/** Both columns, scrolled to `top`, draw at least the reach and nothing beyond the keep. */
+function expectReachDrawnWithinKeep(drawnSpan: (side: 0 | 1) => Span, top: number): void {
+  const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
+  const keep = estimatedSpan(top - KEEP_PX, top + VIEWPORT + KEEP_PX)
+  for (const side of [0, 1] as const) {
+    const span = drawnSpan(side)
+    expect(span.start).toBeLessThanOrEqual(want.start)
+    expect(span.end).toBeGreaterThanOrEqual(want.end)
+    expect(span.start).toBeGreaterThanOrEqual(keep.start)
+    expect(span.end).toBeLessThanOrEqual(keep.end)
+  }
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -104,15 +117,7 @@ describe('column window', () => {
     expect(added.sort()).toEqual([0, 1])
 
     settle()
-    const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
-    const keep = estimatedSpan(top - KEEP_PX, top + VIEWPORT + KEEP_PX)
-    for (const side of [0, 1] as const) {
-      const span = drawnSpan(side)
-      expect(span.start).toBeLessThanOrEqual(want.start)
-      expect(span.end).toBeGreaterThanOrEqual(want.end)
-      expect(span.start).toBeGreaterThanOrEqual(keep.start)
-      expect(span.end).toBeLessThanOrEqual(keep.end)
-    }
+    expectReachDrawnWithinKeep(drawnSpan, top)
     expect(fake.pendingIdle).toBe(0)
   })
 
@@ -121,15 +126,7 @@ describe('column window', () => {
     for (let top = 0; top <= 12000; top += 600) {
       window.viewed(top, VIEWPORT)
       settle()
-      const want = estimatedSpan(top - OVERSCAN_PX, top + VIEWPORT + OVERSCAN_PX)
-      const keep = estimatedSpan(top - KEEP_PX, top + VIEWPORT + KEEP_PX)
-      for (const side of [0, 1] as const) {
-        const span = drawnSpan(side)
-        expect(span.start).toBeGreaterThanOrEqual(keep.start)
-        expect(span.start).toBeLessThanOrEqual(want.start)
-        expect(span.end).toBeGreaterThanOrEqual(want.end)
-        expect(span.end).toBeLessThanOrEqual(keep.end)
-      }
+      expectReachDrawnWithinKeep(drawnSpan, top)
       expect(fake.pendingIdle).toBe(0)
     }
     expect(drawnSpan(0).start).toBeGreaterThan(30)

@@ -87,7 +87,7 @@ const covers = (outer: Span, inner: Span) => inner.start >= inner.end || (outer.
 const sameSpan = (a: Span, b: Span) => a.start === b.start && a.end === b.end
 
 /** Nothing left to do: the reach is drawn and nothing beyond the keep is. */
-export function isSettled(drawn: Span, plan: ColumnPlan): boolean {
+function isSettled(drawn: Span, plan: ColumnPlan): boolean {
   return covers(drawn, plan.want) && covers(plan.keep, drawn)
 }
 
@@ -96,7 +96,7 @@ export function isSettled(drawn: Span, plan: ColumnPlan): boolean {
  * once, joined to the drawn ones when they touch, or instead of them when the view left them behind; the rest of
  * the reach follows in spare moments, so a jump costs the cards it shows and no more.
  */
-export function afterChange(drawn: Span, plan: ColumnPlan): Span {
+function afterChange(drawn: Span, plan: ColumnPlan): Span {
   const count = plan.tops.length - 1
   const clamped = drawn.end > count ? { start: Math.min(drawn.start, count), end: count } : drawn
   const { need } = plan
