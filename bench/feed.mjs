@@ -23,15 +23,17 @@ const SCROLL_SPEED_PX_S = 3000
 const GOALS = { maxFrameMs: 50, p95FrameMs: 17, heapMB: 15 }
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
-// covers of the shapes phones produce, so the cards differ in height as real ones do
+// covers as the service hands them to feeds: card renditions 480 px wide (its CARD_COVER_WIDTH), in the shapes
+// phones produce, so the cards differ in height as real ones do
+const COVER_WIDTH = 480
 const COVER_SIZES = [
-  [600, 800],
-  [800, 600],
-  [600, 600],
-  [540, 960],
-  [720, 540],
-  [600, 900],
-]
+  [3, 4],
+  [4, 3],
+  [1, 1],
+  [9, 16],
+  [4, 3],
+  [2, 3],
+].map(([across, down]) => [COVER_WIDTH, Math.round((COVER_WIDTH * down) / across)])
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n

@@ -1,4 +1,5 @@
 /** Notes: feeds, detail, publishing, deleting, visibility, topics, likes, shares and a user's notes. */
+import type { FastifyBaseLogger } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
@@ -7,7 +8,8 @@ import { uploadsOf } from '../db/uploads.js'
 import { fail, ok } from '../http/envelope.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { VIDEO_COVER } from '../media/defaults.js'
-import { storedPath, uploadFileName } from '../uploads/storage.js'
+import { cardCoverName, needsCardCover, renderCardCover } from '../uploads/cardCover.js'
+import { storedPath, uploadFileName, uploadsDir } from '../uploads/storage.js'
 
 export const NOTE_LIMITS = { title: 20, content: 2000, images: 9, tags: 10, tagLength: 20 } as const
 
@@ -57,6 +59,26 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const name = uploadFileName(app.config, url)
     const upload = name ? uploadsOf(app.db).find(name) : undefined
     return upload && upload.kind === kind && upload.user_id === userId ? storedPath(upload.file_name) : undefined
+  }
+
+  /** The cover of a picture note: the card rendition of its first picture, made once per picture. */
+  const coverOf = async (picture: string, log: FastifyBaseLogger): Promise<string> => {
+    const uploads = uploadsOf(app.db)
+    const name = uploadFileName(app.config, picture)
+    const upload = name ? uploads.find(name) : undefined
+    if (!name || !upload || !needsCardCover(upload)) return picture
+    const made = uploads.find(cardCoverName(name))
+    if (made) return storedPath(made.file_name)
+    try {
+      const rendered = await renderCardCover(uploadsDir(app.config), name)
+      if (!rendered) return picture
+      uploads.record({ ...rendered, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, app.now())
+      return storedPath(rendered.fileName)
+    } catch (error) {
+      // the note is still published: its cover is then the picture as uploaded
+      log.warn({ err: error, picture: name }, 'card cover not made')
+      return picture
+    }
   }
 
   app.get(
@@ -116,7 +138,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = urls.map((url) => ownUpload(url.trim(), 1, request.userId))
       if (stored.some((item) => item === undefined)) return fail(400, NOTE_MSG.foreignMedia)
       images = stored as string[]
-      cover = images[0]
+      cover = await coverOf(images[0], request.log)
     } else {
       if (!body.video?.trim()) return fail(400, NOTE_MSG.needVideo)
       const stored = ownUpload(body.video.trim(), 2, request.userId)

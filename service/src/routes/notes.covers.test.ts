@@ -1,0 +1,91 @@
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { uploadsOf } from '../db/uploads.js'
+import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
+import { hugePngHeader, upload } from '../testing/media.js'
+
+interface Page {
+  contentData: { id: string; cover: string }[]
+}
+
+let ctx: TestContext
+let author: { userId: number; token: string }
+
+beforeEach(async () => {
+  ctx = await createTestApp()
+  author = userWithToken(ctx, { userName: '封面' })
+})
+afterEach(async () => {
+  await ctx.close()
+})
+
+/** A picture of the given stored size; `orientation` 6 means "turn 90° clockwise to show". */
+async function picture(format: 'jpeg' | 'png' | 'gif', width: number, height: number, orientation?: number): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 240, g: 180, b: 200 } } })
+  const encoded = format === 'jpeg' ? image.jpeg() : format === 'png' ? image.png() : image.gif()
+  return (orientation ? encoded.withMetadata({ orientation }) : encoded).toBuffer()
+}
+
+async function uploaded(data: Buffer): Promise<string> {
+  const answer = await upload(ctx, author.token, 1, data)
+  expect(answer.code).toBe(200)
+  return answer.data![0]
+}
+
+/** Publishes a picture note and gives its cover as the feed shows it, and its pictures as its own screen does. */
+async function publish(images: string[]): Promise<{ cover: string; images: string[] }> {
+  const payload = { title: '封面', content: '', tags: [], images, publicity: 1, noteType: 1, address: '', noteModule: 1 }
+  expect(await call(ctx, { method: 'POST', url: '/api/system/notes', token: author.token, payload })).toMatchObject({ code: 200 })
+  const feed = await call<Page>(ctx, { method: 'GET', url: '/api/system/notes/list', token: author.token, query: { pageNum: '1', pageSize: '1', noteModule: '1' } })
+  const { id, cover } = feed.data!.contentData[0]
+  const detail = await call<{ images: string[] }>(ctx, { method: 'GET', url: `/api/system/notes/${id}`, token: author.token })
+  return { cover, images: detail.data!.images }
+}
+
+async function served(url: string): Promise<{ format?: string; width?: number; height?: number }> {
+  const response = await ctx.app.inject({ method: 'GET', url: new URL(url).pathname })
+  expect(response.statusCode).toBe(200)
+  const { format, width, height } = await sharp(response.rawPayload).metadata()
+  return { format, width, height }
+}
+
+describe('the cover of a picture note', () => {
+  it.each([
+    ['a portrait photo', 'jpeg', 1200, 1600, undefined, { width: 480, height: 640 }],
+    ['a photo stored sideways', 'jpeg', 1600, 1200, 6, { width: 480, height: 640 }],
+    ['a wide PNG', 'png', 2000, 600, undefined, { width: 480, height: 144 }],
+  ] as const)('is a card-sized JPEG of the first picture for %s', async (_, format, width, height, orientation, size) => {
+    const first = await uploaded(await picture(format, width, height, orientation))
+    const second = await uploaded(await picture('jpeg', 800, 800))
+    const note = await publish([first, second])
+
+    expect(note.images).toEqual([first, second])
+    expect(note.cover).not.toBe(first)
+    expect(await served(note.cover)).toEqual({ format: 'jpeg', ...size })
+    // recorded as the author's own file, so it goes with the account
+    const name = new URL(note.cover).pathname.split('/').pop()!
+    expect(uploadsOf(ctx.app.db).find(name)).toMatchObject({ user_id: author.userId, kind: 1, mime: 'image/jpeg', ...size })
+  })
+
+  it.each([
+    ['no wider than a card', 'jpeg', 480, 900, undefined],
+    ['no wider than a card once upright', 'jpeg', 900, 400, 6],
+    ['animated-capable (GIF)', 'gif', 1200, 900, undefined],
+  ] as const)('is the first picture itself when that is %s', async (_, format, width, height, orientation) => {
+    const first = await uploaded(await picture(format, width, height, orientation))
+    expect((await publish([first])).cover).toBe(first)
+  })
+
+  it('is made once for a picture used by several notes', async () => {
+    const first = await uploaded(await picture('jpeg', 1080, 1440))
+    const one = await publish([first])
+    const other = await publish([first])
+    expect(other.cover).toBe(one.cover)
+    expect(uploadsOf(ctx.app.db).fileNamesOf(author.userId)).toHaveLength(2)
+  })
+
+  it('falls back to the picture as uploaded when it cannot be decoded, and the note is still published', async () => {
+    const broken = await uploaded(hugePngHeader(2000, 1500))
+    expect((await publish([broken])).cover).toBe(broken)
+  })
+})
