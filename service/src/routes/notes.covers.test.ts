@@ -26,6 +26,12 @@ async function picture(format: 'jpeg' | 'png' | 'gif', width: number, height: nu
   return (orientation ? encoded.withMetadata({ orientation }) : encoded).toBuffer()
 }
 
+/** Two frames, one second each. */
+async function animatedWebp(width: number, height: number): Promise<Buffer> {
+  const frame = (r: number) => sharp({ create: { width, height, channels: 3, background: { r, g: 120, b: 160 } } }).png().toBuffer()
+  return sharp([await frame(40), await frame(220)], { join: { animated: true } }).webp().toBuffer()
+}
+
 async function uploaded(data: Buffer): Promise<string> {
   const answer = await upload(ctx, author.token, 1, data)
   expect(answer.code).toBe(200)
@@ -68,11 +74,12 @@ describe('the cover of a picture note', () => {
   })
 
   it.each([
-    ['no wider than a card', 'jpeg', 480, 900, undefined],
-    ['no wider than a card once upright', 'jpeg', 900, 400, 6],
-    ['animated-capable (GIF)', 'gif', 1200, 900, undefined],
-  ] as const)('is the first picture itself when that is %s', async (_, format, width, height, orientation) => {
-    const first = await uploaded(await picture(format, width, height, orientation))
+    ['no wider than a card', () => picture('jpeg', 480, 900)],
+    ['no wider than a card once upright', () => picture('jpeg', 900, 400, 6)],
+    ['a GIF', () => picture('gif', 1200, 900)],
+    ['an animated WebP', () => animatedWebp(1200, 900)],
+  ])('is the first picture itself when that is %s', async (_, make) => {
+    const first = await uploaded(await make())
     expect((await publish([first])).cover).toBe(first)
   })
 

@@ -1,5 +1,5 @@
 /**
- * Feed cards show a note's cover at about a third of a phone's width. A feed given the pictures as
+ * Feed cards show a note's cover at half a phone's width. A feed given the pictures as
  * uploaded (up to 1920 px from the app) makes the phone fetch, decode and later free many times the
  * pixels it shows, for every card it scrolls past; so the cover of a picture note is a rendition of its
  * first picture at card size, made once when the note is published. The pictures themselves stay as
@@ -11,10 +11,10 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { UploadRow } from '../db/uploads.js'
 
-/** Wide enough for a card on a 3x phone screen; the shape is kept. */
+/** A card is about 185 px wide on a phone: sharp on 2x screens, nearly so on 3x ones. The shape is kept. */
 export const CARD_COVER_WIDTH = 480
 const CARD_COVER_QUALITY = 80
-/** Animated pictures stay as they are: a rendition would keep only their first frame. */
+/** GIFs stay as they are (as do animated WebPs): a rendition would keep only their first frame. */
 const RENDERED_MIMES = new Set(['image/jpeg', 'image/png', 'image/webp'])
 
 export interface RenderedCover {
@@ -38,12 +38,12 @@ export function needsCardCover(upload: Pick<UploadRow, 'kind' | 'mime' | 'width'
 
 /**
  * Writes the card rendition of the picture `fileName` in `dir`, upright, at most `CARD_COVER_WIDTH`
- * wide. Undefined when the upright picture is no wider than that: it is its own cover then.
+ * wide. Undefined when the upright picture is no wider than that, or animated: it is its own cover then.
  */
 export async function renderCardCover(dir: string, fileName: string): Promise<RenderedCover | undefined> {
   const source = path.join(dir, fileName)
-  const upright = (await sharp(source).metadata()).autoOrient
-  if (upright.width <= CARD_COVER_WIDTH) return undefined
+  const { autoOrient: upright, pages = 1 } = await sharp(source).metadata()
+  if (upright.width <= CARD_COVER_WIDTH || pages > 1) return undefined
   const coverName = cardCoverName(fileName)
   const target = path.join(dir, coverName)
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`
