@@ -41,14 +41,14 @@ export function needsCardCover(upload: Pick<UploadRow, 'kind' | 'mime' | 'width'
  * wide. Undefined when the upright picture is no wider than that, or animated: it is its own cover then.
  */
 export async function renderCardCover(dir: string, fileName: string): Promise<RenderedCover | undefined> {
-  const source = path.join(dir, fileName)
-  const { autoOrient: upright, pages = 1 } = await sharp(source).metadata()
+  const picture = sharp(path.join(dir, fileName))
+  const { autoOrient: upright, pages = 1 } = await picture.metadata()
   if (upright.width <= CARD_COVER_WIDTH || pages > 1) return undefined
   const coverName = cardCoverName(fileName)
   const target = path.join(dir, coverName)
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`
   try {
-    const info = await sharp(source)
+    const info = await picture
       .autoOrient()
       .resize({ width: CARD_COVER_WIDTH })
       .flatten({ background: '#ffffff' })
