@@ -4,7 +4,7 @@ import { createServiceClient, type ServiceClient } from './api/client'
 import { createEndpoints, type Endpoints } from './api/endpoints'
 import type { AppConfig } from './config'
 import { contextMaker } from './navigation/context'
-import { LOGIN_ROUTE } from './navigation/launch'
+import { LOGIN_ROUTE } from './navigation/paths'
 import type { RouteDef } from './navigation/routes'
 import { createStack, type ScreenStack } from './navigation/stack'
 import type { Platform } from './platform/ports'
@@ -19,27 +19,25 @@ export interface ComposedApp {
 
 export function composeApp(platform: Platform, config: AppConfig, findRoute?: (path: string) => RouteDef | undefined): ComposedApp {
   const session = createSession(platform.storage)
-  let stack: ScreenStack | null = null
   const client = createServiceClient({
     http: platform.http,
     ui: platform.ui,
     baseURL: config.baseURL,
     BASE_URL: config.BASE_URL,
     readToken: () => String(session.read('TOKEN')),
-    // an expired sign-in ends the session and shows the login screen alone
-    endSession: () => {
-      session.clearSession()
-      void stack?.relaunch(LOGIN_ROUTE)
-    },
   })
   const api = createEndpoints(client.serviceRequest)
-  const screens = createStack({
+  const stack = createStack({
     log: platform.log,
     backKey: platform.backKey,
     findRoute,
     makeContext: contextMaker({ platform, api, client, session, config }),
   })
-  stack = screens
-  platform.backKey.onBackKey(() => screens.pressBack())
-  return { session, client, api, stack: screens }
+  // an expired sign-in ends the session and shows the login screen alone
+  client.onSessionExpired(() => {
+    session.clearSession()
+    void stack.relaunch(LOGIN_ROUTE)
+  })
+  platform.backKey.onBackKey(() => stack.pressBack())
+  return { session, client, api, stack }
 }

@@ -1,33 +1,19 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { isServiceFailure, type ServiceClient } from './api/client'
-import { createDevWechatDirectory } from './api/devWechat'
-import { createWechatProfileLookup } from './api/wechatProfile'
+import { isServiceFailure } from './api/client'
 import { resolveConfig } from './config'
 import { composeApp } from './compose'
 import { runLaunchDecision } from './navigation/launch'
-import { ENTRY_ROUTE } from './navigation/routes'
-import { createPlatform } from './platform'
+import { ENTRY_ROUTE } from './navigation/paths'
+import { createPlatform, pageOrigin } from './platform'
 import './styles/base.css'
 
 const SOURCE = 'main.ts'
 
 async function start(): Promise<void> {
-  const config = resolveConfig(import.meta.env, window.location.origin)
-  let client: ServiceClient | null = null
-  const platform = await createPlatform({
-    wechatDemoDirectory: () => {
-      if (!client) throw new Error('the service client is not ready')
-      return createDevWechatDirectory(client.serviceRequest)
-    },
-    wechatProfile: (code) => {
-      if (!client) return Promise.reject(new Error('the service client is not ready'))
-      return createWechatProfileLookup(client.serviceRequest)(code)
-    },
-  })
-  const composed = composeApp(platform, config)
-  client = composed.client
-  const { session, stack } = composed
+  const config = resolveConfig(import.meta.env, pageOrigin())
+  const platform = await createPlatform({ serviceBaseURL: config.baseURL })
+  const { session, stack } = composeApp(platform, config)
   // failed calls were reported to the user by the service client; they end their operation quietly
   platform.errors.trapUnhandled(isServiceFailure)
 
@@ -37,7 +23,7 @@ async function start(): Promise<void> {
   }
   app.mount('#app')
 
-  await stack.open(`/${ENTRY_ROUTE}`)
+  await stack.open(ENTRY_ROUTE)
   await runLaunchDecision(session, stack.navigator, platform.launchScreen, platform.links.initialRoute())
 }
 

@@ -8,7 +8,7 @@ import type { RouteDef } from '../src/navigation/routes'
 import type { Navigator, PageControl, ScreenContext } from '../src/navigation/screen'
 import type { ScreenStack } from '../src/navigation/stack'
 import { createTimerScope, type TimerScope } from '../src/navigation/timers'
-import { buildRoute } from '../src/navigation/url'
+import { routeUrl } from '../src/navigation/url'
 import type { Session } from '../src/stores/session'
 import { createFakePlatform, fakeScrollArea, type FakePlatform } from './fakePlatform'
 import { FAKE_BASE } from './fakeService'
@@ -50,7 +50,7 @@ export function screenContext(app: TestApp = createTestApp()): TestScreenContext
     replaceTop: async (url) => void navCalls.push({ kind: 'replaceTop', url }),
     relaunch: async (url) => void navCalls.push({ kind: 'relaunch', url }),
     back: async () => void navCalls.push({ kind: 'back' }),
-    route: (path, params) => buildRoute(path, params),
+    route: routeUrl,
   }
   const page: PageControl = {
     scrollTo: (offset, options) => area.scrollTo(offset, options?.animate ?? false),

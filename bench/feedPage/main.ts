@@ -7,7 +7,7 @@ import HomeFeed from '../../app/src/components/feeds/HomeFeed.vue'
 import { homeFeed } from '../../app/src/components/feeds/homeFeed'
 import type { Navigator } from '../../app/src/navigation/screen'
 import { createTimerScope } from '../../app/src/navigation/timers'
-import { buildRoute } from '../../app/src/navigation/url'
+import { routeUrl } from '../../app/src/navigation/url'
 import type { UiPort } from '../../app/src/platform/ports'
 import { createWebFrames } from '../../app/src/platform/web/frames'
 import { createWebMeasure } from '../../app/src/platform/web/measure'
@@ -61,7 +61,7 @@ const nav: Navigator = {
   replaceTop: async () => undefined,
   relaunch: async () => undefined,
   back: async () => undefined,
-  route: buildRoute,
+  route: routeUrl,
 }
 
 const feed = homeFeed({ api, ui, nav, timers: createTimerScope(), scroll: createWebScroll(), measure: createWebMeasure(), frames: createWebFrames() }, 1)

@@ -1,5 +1,10 @@
-// The app's routes and their options. Screens load lazily, each in a chunk of its own.
-import type { ScreenModule } from './screen'
+// The route table: each route's options and, for the screens built so far, how to load it. Screens load
+// lazily, each in a chunk of its own.
+import type { Component } from 'vue'
+import { isRoutePath, type RoutePath } from './paths'
+import type { ScreenFactory, ScreenModule } from './screen'
+
+export { ROUTE_PATHS, type RoutePath } from './paths'
 
 export interface RouteOptions {
   /** The screen shrinks when the on-screen keyboard opens. */
@@ -17,118 +22,82 @@ export interface RouteDef {
   load?: () => Promise<ScreenModule>
 }
 
-export const ROUTE_PATHS = [
-  'pages/welcome/welcome',
-  'pages/login/login',
-  'pages/index/home',
-  'pages/bindPhone/bindPhone',
-  'pages/phoneLogin/phoneLogin',
-  'pages/accountLogin/accountLogin',
-  'pages/identityAuth/identityAuth',
-  'pages/search/search',
-  'pages/my/my',
-  'pages/avatar/avatar',
-  'pages/editBlurb/editBlurb',
-  'pages/editName/editName',
-  'pages/release/release',
-  'pages/squareHomepage/squareHomepage',
-  'pages/message/message',
-  'pages/report/index',
-  'pages/webView/webView',
-  'pagesB/content/contentDetail',
-] as const
+type RouteEntry = Omit<RouteDef, 'path'>
 
-export type RoutePath = (typeof ROUTE_PATHS)[number]
-
-export const ENTRY_ROUTE: RoutePath = 'pages/welcome/welcome'
-
-export const ROUTES: Record<RoutePath, RouteDef> = {
-  'pages/welcome/welcome': {
-    path: 'pages/welcome/welcome',
-    options: {},
+/** A built screen: its model factory and its view, fetched together when the route is first opened. */
+function screen(
+  model: () => Promise<ScreenFactory>,
+  view: () => Promise<{ default: Component }>,
+  options: RouteOptions = {},
+): RouteEntry {
+  return {
+    options,
     load: async () => {
-      const [model, view] = await Promise.all([import('../pages/welcome/welcome'), import('../pages/welcome/welcome.vue')])
-      return { create: model.welcomeScreen, view: view.default }
+      const [create, loaded] = await Promise.all([model(), view()])
+      return { create, view: loaded.default }
     },
-  },
-  'pages/login/login': {
-    path: 'pages/login/login',
-    options: {},
-    load: async () => {
-      const [model, view] = await Promise.all([import('../pages/login/login'), import('../pages/login/login.vue')])
-      return { create: model.loginScreen, view: view.default }
-    },
-  },
-  'pages/index/home': {
-    path: 'pages/index/home',
-    options: { resize: true },
-    load: async () => {
-      const [model, view] = await Promise.all([import('../pages/index/home'), import('../pages/index/home.vue')])
-      return { create: model.homeScreen, view: view.default }
-    },
-  },
-  'pages/bindPhone/bindPhone': {
-    path: 'pages/bindPhone/bindPhone',
-    options: {},
-    load: async () => {
-      const [model, view] = await Promise.all([import('../pages/bindPhone/bindPhone'), import('../pages/bindPhone/bindPhone.vue')])
-      return { create: model.bindPhoneScreen, view: view.default }
-    },
-  },
-  'pages/phoneLogin/phoneLogin': {
-    path: 'pages/phoneLogin/phoneLogin',
-    options: {},
-    load: async () => {
-      const [model, view] = await Promise.all([import('../pages/phoneLogin/phoneLogin'), import('../pages/phoneLogin/phoneLogin.vue')])
-      return { create: model.phoneLoginScreen, view: view.default }
-    },
-  },
-  'pages/accountLogin/accountLogin': {
-    path: 'pages/accountLogin/accountLogin',
-    options: {},
-    load: async () => {
-      const [model, view] = await Promise.all([import('../pages/accountLogin/accountLogin'), import('../pages/accountLogin/accountLogin.vue')])
-      return { create: model.accountLoginScreen, view: view.default }
-    },
-  },
-  'pages/identityAuth/identityAuth': {
-    path: 'pages/identityAuth/identityAuth',
-    options: {},
-    load: async () => {
-      const [model, view] = await Promise.all([import('../pages/identityAuth/identityAuth'), import('../pages/identityAuth/identityAuth.vue')])
-      return { create: model.identityAuthScreen, view: view.default }
-    },
-  },
-  'pages/search/search': { path: 'pages/search/search', options: {} },
-  'pages/my/my': { path: 'pages/my/my', options: { resize: true } },
-  'pages/avatar/avatar': { path: 'pages/avatar/avatar', options: {} },
-  'pages/editBlurb/editBlurb': { path: 'pages/editBlurb/editBlurb', options: {} },
-  'pages/editName/editName': { path: 'pages/editName/editName', options: {} },
-  'pages/release/release': { path: 'pages/release/release', options: {} },
-  'pages/squareHomepage/squareHomepage': { path: 'pages/squareHomepage/squareHomepage', options: {} },
-  'pages/message/message': { path: 'pages/message/message', options: { resize: true } },
-  'pages/report/index': { path: 'pages/report/index', options: { resize: true, titleBar: '举报', title: '举报' } },
-  'pages/webView/webView': {
-    path: 'pages/webView/webView',
-    options: {},
-    load: async () => {
-      const [model, view] = await Promise.all([import('../pages/webView/webView'), import('../pages/webView/webView.vue')])
-      return { create: model.webViewScreen, view: view.default }
-    },
-  },
-  'pagesB/content/contentDetail': {
-    path: 'pagesB/content/contentDetail',
-    options: { title: '内容详情' },
-    load: async () => {
-      const [model, view] = await Promise.all([
-        import('../pagesB/content/contentDetail'),
-        import('../pagesB/content/contentDetail.vue'),
-      ])
-      return { create: model.contentDetailScreen, view: view.default }
-    },
-  },
+  }
 }
 
+/** A route whose screen is not part of this version yet: opening it is logged and ignored. */
+function planned(options: RouteOptions = {}): RouteEntry {
+  return { options }
+}
+
+const ENTRIES: Record<RoutePath, RouteEntry> = {
+  'pages/welcome/welcome': screen(
+    () => import('../pages/welcome/welcome').then((m) => m.welcomeScreen),
+    () => import('../pages/welcome/welcome.vue'),
+  ),
+  'pages/login/login': screen(
+    () => import('../pages/login/login').then((m) => m.loginScreen),
+    () => import('../pages/login/login.vue'),
+  ),
+  'pages/index/home': screen(
+    () => import('../pages/index/home').then((m) => m.homeScreen),
+    () => import('../pages/index/home.vue'),
+    { resize: true },
+  ),
+  'pages/bindPhone/bindPhone': screen(
+    () => import('../pages/bindPhone/bindPhone').then((m) => m.bindPhoneScreen),
+    () => import('../pages/bindPhone/bindPhone.vue'),
+  ),
+  'pages/phoneLogin/phoneLogin': screen(
+    () => import('../pages/phoneLogin/phoneLogin').then((m) => m.phoneLoginScreen),
+    () => import('../pages/phoneLogin/phoneLogin.vue'),
+  ),
+  'pages/accountLogin/accountLogin': screen(
+    () => import('../pages/accountLogin/accountLogin').then((m) => m.accountLoginScreen),
+    () => import('../pages/accountLogin/accountLogin.vue'),
+  ),
+  'pages/identityAuth/identityAuth': screen(
+    () => import('../pages/identityAuth/identityAuth').then((m) => m.identityAuthScreen),
+    () => import('../pages/identityAuth/identityAuth.vue'),
+  ),
+  'pages/search/search': planned(),
+  'pages/my/my': planned({ resize: true }),
+  'pages/avatar/avatar': planned(),
+  'pages/editBlurb/editBlurb': planned(),
+  'pages/editName/editName': planned(),
+  'pages/release/release': planned(),
+  'pages/squareHomepage/squareHomepage': planned(),
+  'pages/message/message': planned({ resize: true }),
+  'pages/report/index': planned({ resize: true, titleBar: '举报', title: '举报' }),
+  'pages/webView/webView': screen(
+    () => import('../pages/webView/webView').then((m) => m.webViewScreen),
+    () => import('../pages/webView/webView.vue'),
+  ),
+  'pagesB/content/contentDetail': screen(
+    () => import('../pagesB/content/contentDetail').then((m) => m.contentDetailScreen),
+    () => import('../pagesB/content/contentDetail.vue'),
+    { title: '内容详情' },
+  ),
+}
+
+export const ROUTES = Object.fromEntries(
+  Object.entries(ENTRIES).map(([path, entry]) => [path, { path, ...entry }]),
+) as Record<RoutePath, RouteDef>
+
 export function findRoute(path: string): RouteDef | undefined {
-  return (ROUTES as Record<string, RouteDef | undefined>)[path]
+  return isRoutePath(path) ? ROUTES[path] : undefined
 }

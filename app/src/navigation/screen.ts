@@ -20,6 +20,7 @@ import type {
   WechatPort,
 } from '../platform/ports'
 import type { Session } from '../stores/session'
+import type { RouteName, RouteUrl } from './paths'
 import type { TimerScope } from './timers'
 import type { Query, RouteParams } from './url'
 
@@ -35,12 +36,14 @@ export interface ScreenModel {
   onPageScroll?(top: number): unknown
 }
 
+/** Moves between screens. Addresses are typed by the route table: a route that does not exist does not compile. */
 export interface Navigator {
-  open(url: string): Promise<void>
-  replaceTop(url: string): Promise<void>
-  relaunch(url: string): Promise<void>
+  open(url: RouteUrl): Promise<void>
+  replaceTop(url: RouteUrl): Promise<void>
+  relaunch(url: RouteUrl): Promise<void>
   back(): Promise<void>
-  route(path: string, params?: RouteParams): string
+  /** The address of a route with its parameters, each value percent-encoded. */
+  route(path: RouteName, params?: RouteParams): RouteUrl
 }
 
 export interface PageControl {

@@ -3,10 +3,11 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { isServiceFailure } from '../api/client'
 import type { BackKeyPort, Logger, ScrollArea } from '../platform/ports'
-import { findRoute, type RouteDef, type RoutePath } from './routes'
+import type { RoutePath } from './paths'
+import { findRoute, type RouteDef } from './routes'
 import type { Navigator, PageControl, ScreenContext, ScreenModel } from './screen'
 import { createTimerScope, type TimerScope } from './timers'
-import { buildRoute, parseRoute, type Query } from './url'
+import { parseRoute, routeUrl, type Query } from './url'
 
 export interface StackEntry {
   id: number
@@ -127,8 +128,9 @@ export function createStack(deps: StackDeps): ScreenStack {
 
   const top = (): StackEntry | undefined => entries[entries.length - 1]
 
-  const navigator: Navigator = {
-    open: (url) =>
+  // the stack itself takes any address (a link from outside may name no screen); screens only routes
+  const moves = {
+    open: (url: string) =>
       enqueue(async () => {
         const entry = await create(url)
         if (!entry) return
@@ -137,7 +139,7 @@ export function createStack(deps: StackDeps): ScreenStack {
         entries.push(entry)
         show(entry)
       }),
-    replaceTop: (url) =>
+    replaceTop: (url: string) =>
       enqueue(async () => {
         const entry = await create(url)
         if (!entry) return
@@ -146,7 +148,7 @@ export function createStack(deps: StackDeps): ScreenStack {
         entries.push(entry)
         show(entry)
       }),
-    relaunch: (url) =>
+    relaunch: (url: string) =>
       enqueue(async () => {
         const entry = await create(url)
         if (!entry) return
@@ -163,16 +165,16 @@ export function createStack(deps: StackDeps): ScreenStack {
         const current = top()
         if (current) show(current)
       }),
-    route: (path, params) => buildRoute(path, params),
+  }
+  const navigator: Navigator = {
+    ...moves,
+    route: routeUrl,
   }
 
   return {
     entries,
     top,
-    open: navigator.open,
-    replaceTop: navigator.replaceTop,
-    relaunch: navigator.relaunch,
-    back: navigator.back,
+    ...moves,
     navigator,
     pressBack() {
       const current = top()

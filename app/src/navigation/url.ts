@@ -1,4 +1,5 @@
 // Route texts: "/path?key=value&..." with every key and value percent-encoded.
+import type { RouteName, RouteUrl } from './paths'
 
 export type Query = Record<string, string>
 
@@ -14,6 +15,11 @@ export function buildRoute(path: string, params: RouteParams = {}): string {
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value ?? ''))}`)
   const base = `/${normalizePath(path)}`
   return pairs.length > 0 ? `${base}?${pairs.join('&')}` : base
+}
+
+/** The address of a named route: the path stays as named, the query is appended encoded. */
+export function routeUrl(path: RouteName, params?: RouteParams): RouteUrl {
+  return buildRoute(path, params) as RouteUrl
 }
 
 function decode(text: string): string {

@@ -7,7 +7,7 @@
 // is told whenever a step leaves no piece of the menu shown.
 import { reactive } from 'vue'
 import { isSuccess } from '../../../api/records'
-import { LOGIN_ROUTE } from '../../../navigation/launch'
+import { LOGIN_ROUTE } from '../../../navigation/paths'
 import type { ScreenContext } from '../../../navigation/screen'
 import { agreementUrl } from '../../../utils/agreements'
 
