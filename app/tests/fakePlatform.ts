@@ -15,7 +15,6 @@ import type {
   SystemInfo,
   ToastOptions,
   WechatSignIn,
-  WechatUserInfo,
 } from '../src/platform/ports'
 import { createFakeService, type FakeService } from './fakeService'
 
@@ -64,7 +63,6 @@ export interface FakePlatform extends Platform {
   linkedRoute: string | null
   wechatScript: {
     signIn: () => Promise<WechatSignIn>
-    userInfo: () => Promise<WechatUserInfo>
   }
   systemInfoValue: SystemInfo
   backKeyHandler: (() => void) | null
@@ -146,7 +144,6 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
     backKeyHandler: null,
     wechatScript: {
       signIn: () => Promise.resolve({ code: 'wx-code' }),
-      userInfo: () => Promise.resolve({ openId: 'openid-1', nickName: '小鱼', gender: '2', avatarUrl: 'https://wx.example/a.png' }),
     },
     storage: {
       read: (key) => stored.get(key),
@@ -238,7 +235,6 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
     share: { systemSheet: (_link: ShareLink) => Promise.resolve() },
     wechat: {
       signIn: () => fake.wechatScript.signIn(),
-      userInfo: () => fake.wechatScript.userInfo(),
       shareLink: () => Promise.resolve(),
     },
     permissions: {

@@ -51,14 +51,14 @@ export interface ClientDeps {
   baseURL: string
   BASE_URL: string
   readToken(): string
-  /** Clears the session and makes the login screen the only screen. */
-  endSession(): void
 }
 
 export interface ServiceClient {
   serviceRequest<T = unknown>(description: RequestDescription): Promise<ServiceResult<T>>
   uploadMedia(file: MediaFile, name: string, kind: 1 | 2): Promise<string>
   sessionExpiredDialog(): Promise<void>
+  /** Called each time the user confirms the expired-session dialog; the returned function unsubscribes. */
+  onSessionExpired(listener: () => void): () => void
 }
 
 export function encodeQuery(values: object | undefined): string {
@@ -93,6 +93,8 @@ function isEnvelope(body: unknown): body is ServiceResult {
 }
 
 export function createServiceClient(deps: ClientDeps): ServiceClient {
+  const expiryListeners = new Set<() => void>()
+
   async function sessionExpiredDialog(): Promise<void> {
     deps.ui.hideLoading()
     const outcome = await deps.ui.modal({
@@ -101,7 +103,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
       cancelText: '取消',
       showCancel: true,
     })
-    if (outcome === 'confirm') deps.endSession()
+    if (outcome === 'confirm') for (const listener of [...expiryListeners]) listener()
   }
 
   async function serviceRequest<T>(description: RequestDescription): Promise<ServiceResult<T>> {
@@ -147,7 +149,12 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
     }
   }
 
-  return { serviceRequest, uploadMedia, sessionExpiredDialog }
+  function onSessionExpired(listener: () => void): () => void {
+    expiryListeners.add(listener)
+    return () => expiryListeners.delete(listener)
+  }
+
+  return { serviceRequest, uploadMedia, sessionExpiredDialog, onSessionExpired }
 }
 
 function toTransportFailure(reason: unknown): TransportFailure {

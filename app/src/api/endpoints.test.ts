@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { RequestDescription } from './client'
 import { createEndpoints, type Endpoints } from './endpoints'
 
-type Call = [name: keyof Endpoints, argument: unknown, method: RequestDescription['method'], url: string, data?: object]
+type Call = [name: keyof Endpoints, argument: unknown, method: RequestDescription['method'], url: string, data?: object, silent?: true]
 
 const page = { pageNum: 2, pageSize: 5 }
 const question = { type: 1 as const, content: '宝宝发烧怎么办', userId: 0, promptWord: '', status: 0 as const }
@@ -12,6 +12,8 @@ const CALLS: Call[] = [
   ['gettSendMessageCodeApi', { mobile: '13800138000' }, 'get', '/sendMessageCode', { mobile: '13800138000' }],
   ['postLoginApi', { mobile: '1', code: '2' }, 'post', '/mobile/login', { mobile: '1', code: '2' }],
   ['postAccountLoginApi', { username: '1', password: '2' }, 'post', '/account/login', { username: '1', password: '2' }],
+  // the user's WeChat profile behind a code: a failure is WeChat's, so the client reports nothing of it
+  ['postWechatProfileApi', { wxCode: 'c' }, 'post', '/wx/profile', { wxCode: 'c' }, true],
   ['postWechatLoginApi', { openid: 'o', nickName: 'n', gender: '1', avatarUrl: 'a', wxCode: 'c' }, 'post', '/wx/login', { openid: 'o', nickName: 'n', gender: '1', avatarUrl: 'a', wxCode: 'c' }],
   ['postLogoutApi', undefined, 'post', '/logout'],
   ['postCancelApi', { mobile: '1', code: '2' }, 'post', '/system/user/cancel', { mobile: '1', code: '2' }],
@@ -66,16 +68,16 @@ function recording() {
 }
 
 describe('endpoints', () => {
-  it('offers exactly the 45 operations', () => {
+  it('offers exactly the 45 operations and the WeChat profile exchange', () => {
     const { api } = recording()
     expect(Object.keys(api).sort()).toEqual(CALLS.map(([name]) => name).sort())
-    expect(CALLS).toHaveLength(45)
+    expect(CALLS).toHaveLength(46)
   })
 
-  it.each(CALLS)('%s sends %s → %s %s', async (name, argument, method, url, data) => {
+  it.each(CALLS)('%s sends %s → %s %s', async (name, argument, method, url, data, silent) => {
     const { api, sent } = recording()
     await (api[name] as (value: unknown) => Promise<unknown>)(argument)
-    expect(sent).toEqual([{ url, method, data }])
+    expect(sent).toEqual([{ url, method, data, silent }])
   })
 
   it('sends no request for an empty topic text', async () => {

@@ -15,6 +15,7 @@ import type {
   TagRecord,
   UserProfile,
   UserSummary,
+  WechatProfile,
 } from './records'
 
 export type RequestFn = <T>(description: RequestDescription) => Promise<ServiceResult<T>>
@@ -84,6 +85,9 @@ export function createEndpoints(request: RequestFn) {
     postLoginApi: (values: { mobile: string; code: string }) => post<LoginResult>('/mobile/login', values),
     postAccountLoginApi: (values: { username: string; password: string }) =>
       post<LoginResult>('/account/login', values),
+    // WeChat gives the phone only a code; the service exchanges it. A failure is WeChat's: it tells the user nothing
+    postWechatProfileApi: (values: { wxCode: string }) =>
+      request<WechatProfile>({ url: '/wx/profile', method: 'post', data: values, silent: true }),
     postWechatLoginApi: (values: WechatLoginValues) => post<LoginResult>('/wx/login', values),
     postLogoutApi: () => post<null>('/logout'),
     postCancelApi: (values: { mobile: string; code: string }) => post<null>('/system/user/cancel', values),

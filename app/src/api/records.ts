@@ -16,6 +16,14 @@ export interface PageResult<T> {
   contentData: T[]
 }
 
+/** The WeChat profile behind an authorization code, as the service reads it from WeChat. */
+export interface WechatProfile {
+  openId: string
+  nickName: string
+  gender: string
+  avatarUrl: string
+}
+
 export interface LoginResult {
   token: string
   mobile: string

@@ -174,33 +174,14 @@ export interface SharePort {
   systemSheet(link: ShareLink): Promise<void>
 }
 
-export interface WechatUserInfo {
-  openId: string
-  nickName: string
-  gender: string
-  avatarUrl: string
-}
-
 export interface WechatSignIn {
-  /** The authorization code the service verifies. */
+  /** The authorization code, which the service exchanges for the user's WeChat profile. */
   code: string
-}
-
-/** A demo identity of the stand-in service, offered by the browser's simulated authorization. */
-export interface DemoWechatIdentity extends WechatUserInfo {
-  phoneBound: boolean
-}
-
-/** Where a browser without WeChat gets its demo identities and authorization codes. */
-export interface WechatDemoDirectory {
-  accounts(): Promise<DemoWechatIdentity[]>
-  authorize(openId: string): Promise<string>
 }
 
 export interface WechatPort {
   /** Rejects when WeChat is missing, the user cancelled or authorization failed. */
   signIn(): Promise<WechatSignIn>
-  userInfo(): Promise<WechatUserInfo>
   shareLink(link: ShareLink, scene: 'session' | 'timeline'): Promise<void>
 }
 
@@ -301,8 +282,6 @@ export interface Platform {
 }
 
 export interface PlatformOptions {
-  /** Demo WeChat identities for a platform without WeChat; asked for lazily, once the service client exists. */
-  wechatDemoDirectory(): WechatDemoDirectory
-  /** The WeChat profile behind an authorization code, for a platform whose WeChat SDK gives only the code. */
-  wechatProfile(code: string): Promise<WechatUserInfo>
+  /** The service's base URL: a browser has no WeChat, and simulates it with the stand-in service's demo identities. */
+  serviceBaseURL: string
 }

@@ -2,8 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServiceClient, type ServiceClient } from '../../src/api/client'
 import { createEndpoints, type Endpoints } from '../../src/api/endpoints'
-import { createDevWechatDirectory } from '../../src/api/devWechat'
-import { createWechatProfileLookup } from '../../src/api/wechatProfile'
 import type {
   CommentRecord,
   NoteRecord,
@@ -12,6 +10,7 @@ import type {
   ServiceResult,
   UserProfile,
 } from '../../src/api/records'
+import { createWechatDemoDirectory } from '../../src/platform/web/wechatDemo'
 import { createSession, type Session } from '../../src/stores/session'
 import { createFakePlatform, type FakePlatform } from '../fakePlatform'
 import { createTestApp, type TestContext } from '../../../service/src/testing/harness'
@@ -42,8 +41,8 @@ function clientFor(): Client {
     baseURL: `${PUBLIC_URL}/api`,
     BASE_URL: `${PUBLIC_URL}/api/`,
     readToken: () => String(session.read('TOKEN')),
-    endSession: () => session.clearSession(),
   })
+  client.onSessionExpired(() => session.clearSession())
   return { api: createEndpoints(client.serviceRequest), client, session, platform }
 }
 
@@ -233,7 +232,7 @@ describe('the client and the service speak the same API', () => {
     expect((await byPassword.api.postAccountLoginApi({ username: demo.mobile, password: '000000' })).code).not.toBe(200)
 
     const byWechat = clientFor()
-    const directory = createDevWechatDirectory(byWechat.client.serviceRequest)
+    const directory = createWechatDemoDirectory(injectHttp(service.app), `${PUBLIC_URL}/api`)
     const identities = await directory.accounts()
     const bound = identities.find((identity) => identity.phoneBound)!
     const unbound = identities.find((identity) => !identity.phoneBound)!
@@ -245,7 +244,7 @@ describe('the client and the service speak the same API', () => {
         avatarUrl: identity.avatarUrl,
         wxCode: await directory.authorize(identity.openId),
       })
-    const lookedUp = await createWechatProfileLookup(byWechat.client.serviceRequest)(await directory.authorize(bound.openId))
+    const lookedUp = expectSuccess(await byWechat.api.postWechatProfileApi({ wxCode: await directory.authorize(bound.openId) }))
     expect(lookedUp).toEqual({ openId: bound.openId, nickName: bound.nickName, gender: bound.gender, avatarUrl: bound.avatarUrl })
     expectSuccess(await wxLogin(bound))
     expect((await wxLogin(unbound)).code).toBe(500)

@@ -9,7 +9,7 @@ const WECHAT_USER = { openId: 'wx-open-2', nickName: '小鱼 & 妈妈 #1', gende
 function setup() {
   const ctx = screenContext()
   ctx.fake.wechatScript.signIn = () => Promise.resolve({ code: 'auth-code-9' })
-  ctx.fake.wechatScript.userInfo = () => Promise.resolve({ ...WECHAT_USER })
+  ctx.fake.service.on('POST /wx/profile', ok({ ...WECHAT_USER }))
   return { ctx, fake: ctx.fake, screen: loginScreen(ctx) }
 }
 
@@ -61,6 +61,7 @@ describe('login screen', () => {
     fake.service.on('POST /wx/login', ok({ token: 'tok', mobile: '13800138000', userId: 12 }))
     screen.toggleConsent()
     await screen.wechatSignIn()
+    expect(fake.service.sent('POST /wx/profile').map((request) => request.body)).toEqual([{ wxCode: 'auth-code-9' }])
     expect(fake.service.sent('POST /wx/login')[0].body).toEqual({
       openid: 'wx-open-2',
       nickName: WECHAT_USER.nickName,
@@ -98,17 +99,30 @@ describe('login screen', () => {
     expect(ctx.session.read('TOKEN')).toBe('')
   })
 
-  it.each([
-    ['sign-in is cancelled', 'signIn' as const],
-    ['the user information fails', 'userInfo' as const],
-  ])('stops quietly when %s', async (_label, step) => {
+  it('stops quietly when sign-in is cancelled at WeChat, asking the service nothing', async () => {
     const { fake, screen } = setup()
-    if (step === 'signIn') fake.wechatScript.signIn = () => Promise.reject(new Error('cancelled'))
-    else fake.wechatScript.userInfo = () => Promise.reject(new Error('cancelled'))
+    fake.wechatScript.signIn = () => Promise.reject(new Error('cancelled'))
     screen.toggleConsent()
     await screen.wechatSignIn()
     expect(fake.service.requests).toEqual([])
     expect(fake.toasts).toEqual([])
+  })
+
+  it.each([
+    ['refuses the code', refused(401, '微信授权码无效')],
+    ['answers without a profile', ok()],
+    ['cannot be reached', { fail: 'network' as const }],
+    ['answers with an HTTP error', { status: 502, body: 'Bad Gateway' }],
+  ])('stops quietly when the profile exchange %s, signing nobody in', async (_label, answer) => {
+    const { ctx, fake, screen } = setup()
+    fake.service.on('POST /wx/profile', answer)
+    screen.toggleConsent()
+    await screen.wechatSignIn()
+    expect(fake.service.sent('POST /wx/profile')).toHaveLength(1)
+    expect(fake.service.sent('POST /wx/login')).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(fake.modals).toEqual([])
+    expect(ctx.navCalls).toEqual([])
   })
 
   it('a network failure leaves the screen as it was; the client reports it', async () => {
@@ -134,6 +148,7 @@ describe('login screen in the stack', () => {
   it('a WeChat sign-in replaces only the login screen: a screen below it stays below home', async () => {
     const app = createTestApp()
     app.platform.wechatScript.signIn = () => Promise.resolve({ code: 'c' })
+    app.platform.service.on('POST /wx/profile', ok({ ...WECHAT_USER }))
     app.platform.service.on('POST /wx/login', ok({ token: 't', mobile: '13800138000', userId: 3 }))
     await app.stack.open('/pagesB/content/contentDetail')
     await app.stack.open('/pages/login/login')

@@ -1,8 +1,8 @@
 // The login screen: WeChat sign-in behind the consent to the agreements, and the way to SMS-code sign-in.
 import { reactive } from 'vue'
-import { sameId } from '../../api/records'
+import { isSuccess, sameId, type WechatProfile } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
-import type { WechatSignIn, WechatUserInfo } from '../../platform/ports'
+import type { WechatSignIn } from '../../platform/ports'
 import { agreementUrl, type Agreement } from '../../utils/agreements'
 import { HOME_AFTER_SIGN_IN, recordDeviceInfo, SIGNED_IN } from '../../components/signIn/signIn'
 
@@ -12,6 +12,16 @@ export const CONSENT_NOTICE_MS = 2000
 export function loginScreen(ctx: ScreenContext) {
   const state = reactive({ consent: false })
 
+  /** The profile behind the code, or null when the exchange failed, which ends the sign-in as quietly as WeChat. */
+  async function wechatProfile(wxCode: string): Promise<WechatProfile | null> {
+    try {
+      const answer = await ctx.timers.alive(ctx.api.postWechatProfileApi({ wxCode }))
+      return isSuccess(answer) && answer.data ? answer.data : null
+    } catch {
+      return null
+    }
+  }
+
   async function wechatSignIn(): Promise<void> {
     if (!state.consent) {
       ctx.ui.toast(CONSENT_MISSING, { icon: 'none', duration: CONSENT_NOTICE_MS })
@@ -19,14 +29,14 @@ export function loginScreen(ctx: ScreenContext) {
     }
     recordDeviceInfo(ctx)
     let authorization: WechatSignIn
-    let user: WechatUserInfo
     try {
       authorization = await ctx.wechat.signIn()
-      user = await ctx.wechat.userInfo()
     } catch {
       // cancelled or refused at WeChat: the user may simply try again
       return
     }
+    const user = await wechatProfile(authorization.code)
+    if (!user) return
     const answer = await ctx.timers.alive(
       ctx.api.postWechatLoginApi({
         openid: user.openId,

@@ -28,7 +28,7 @@ vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(async () => ({ remo
 describe('native platform', () => {
   it('resolves only once the stored values are in memory, so TOKEN reads synchronously at launch', async () => {
     let created = false
-    const creating = createNativePlatform({ wechatDemoDirectory: () => ({ accounts: vi.fn(), authorize: vi.fn() }), wechatProfile: vi.fn() })
+    const creating = createNativePlatform()
     void creating.then(() => (created = true))
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(created).toBe(false)

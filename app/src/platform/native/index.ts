@@ -1,6 +1,6 @@
 // The phone app's platform: every port over Capacitor plugins. Notices, sockets, scrolling, error trapping and
 // the log are the web view's own, shared with the browser platform.
-import type { Platform, PlatformOptions } from '../ports'
+import type { Platform } from '../ports'
 import { createWebErrorTrap } from '../web/errors'
 import { createWebLogger } from '../web/log'
 import { createOverlayStack } from '../web/overlays'
@@ -23,11 +23,8 @@ import { createNativeStorage } from './storage'
 import { createNativeWebView } from './webView'
 import { createNativeWechat } from './wechat'
 
-/**
- * Resolves once the stored values are in memory: the launch decision reads TOKEN right after. The options'
- * demo WeChat directory is the browser's stand-in and goes unused: the phone talks to WeChat itself.
- */
-export async function createNativePlatform(options: PlatformOptions): Promise<Platform> {
+/** Resolves once the stored values are in memory: the launch decision reads TOKEN right after. */
+export async function createNativePlatform(): Promise<Platform> {
   const log = createWebLogger()
   // dialogs and the picture viewer open above the screens; the back key closes them first
   const overlays = createOverlayStack()
@@ -44,7 +41,7 @@ export async function createNativePlatform(options: PlatformOptions): Promise<Pl
     location: createNativeLocation(),
     clipboard: createNativeClipboard(),
     share: createNativeShare(),
-    wechat: createNativeWechat({ profileOf: (code) => options.wechatProfile(code) }),
+    wechat: createNativeWechat(),
     permissions: createNativePermissions(),
     backKey: createNativeBackKey(overlays, log),
     webView: createNativeWebView(),

@@ -33,24 +33,6 @@ describe('native WeChat', () => {
     await expect(createNativeWechat().signIn()).rejects.toThrow(message)
   })
 
-  it('asks the service for the user information behind the last code', async () => {
-    const user = { openId: 'o-1', nickName: '小鱼', gender: '2', avatarUrl: 'https://wx.example/a.png' }
-    const profileOf = vi.fn().mockResolvedValue(user)
-    const port = createNativeWechat({ profileOf })
-    await expect(port.userInfo()).rejects.toThrow('尚未进行微信授权')
-    answerWith('code-2')
-    await port.signIn()
-    await expect(port.userInfo()).resolves.toEqual(user)
-    expect(profileOf).toHaveBeenCalledWith('code-2')
-  })
-
-  it('fails the user information where no service exchange is wired', async () => {
-    answerWith('code-3')
-    const port = createNativeWechat()
-    await port.signIn()
-    await expect(port.userInfo()).rejects.toThrow('授权码换取')
-  })
-
   it.each([
     ['session', 0],
     ['timeline', 1],

@@ -1,20 +1,13 @@
 // WeChat through its SDK: sign-in gives an authorization code, and links are shared to a chat or to Moments.
-//
-// The SDK hands the app only the code. The WeChat user information (openid, nickname, avatar) is what the
-// service gets by exchanging that code with WeChat, which needs the app secret and so cannot happen on the
-// phone; `userInfo` therefore asks `profileOf`, the service's exchange, and fails when there is none.
+// The SDK hands the app only the code; the user's WeChat profile is what the service gets by exchanging it
+// with WeChat, which needs the app secret and so cannot happen on the phone.
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
-import type { ShareLink, WechatPort, WechatSignIn, WechatUserInfo } from '../ports'
+import type { ShareLink, WechatPort, WechatSignIn } from '../ports'
 
 /** The scope that lets the service read the user's profile with the code. */
 export const WECHAT_SCOPE = 'snsapi_userinfo'
 
 const SCENES = { session: 0, timeline: 1 } as const
-
-export interface NativeWechatOptions {
-  /** The WeChat user information behind an authorization code, as the service reads it. */
-  profileOf?(code: string): Promise<WechatUserInfo>
-}
 
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
@@ -26,9 +19,7 @@ async function requireWechat(): Promise<void> {
   if (!installed) throw new Error('未安装微信')
 }
 
-export function createNativeWechat(options: NativeWechatOptions = {}): WechatPort {
-  let lastCode: string | null = null
-
+export function createNativeWechat(): WechatPort {
   return {
     async signIn(): Promise<WechatSignIn> {
       await requireWechat()
@@ -37,13 +28,7 @@ export function createNativeWechat(options: NativeWechatOptions = {}): WechatPor
       const answer = await CapacitorWechat.auth({ scope: WECHAT_SCOPE, state })
       if (answer.state !== state) throw new Error('微信授权结果无效')
       if (!answer.code) throw new Error('微信未返回授权码')
-      lastCode = answer.code
       return { code: answer.code }
-    },
-    async userInfo(): Promise<WechatUserInfo> {
-      if (lastCode === null) throw new Error('尚未进行微信授权')
-      if (!options.profileOf) throw new Error('微信用户信息须由服务以授权码换取')
-      return options.profileOf(lastCode)
     },
     async shareLink(link: ShareLink, scene) {
       await requireWechat()

@@ -21,6 +21,7 @@ import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebWebView } from './webView'
 import { createWebWechat } from './wechat'
+import { createWechatDemoDirectory } from './wechatDemo'
 
 export function createWebPlatform(options: PlatformOptions): Platform {
   const log = createWebLogger()
@@ -28,9 +29,10 @@ export function createWebPlatform(options: PlatformOptions): Platform {
   const links = createWebLinks()
   // dialogs, sheets and the picture viewer open above the screens; the back key closes them first
   const overlays = createOverlayStack()
+  const http = createWebHttp()
   return {
     storage: createWebStorage({ log }),
-    http: createWebHttp(),
+    http,
     socket: createWebSocketPort(),
     ui: createWebUi(overlays),
     device: createWebDevice(),
@@ -39,7 +41,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     location: createWebLocation(),
     clipboard: createWebClipboard(),
     share: createWebShare(),
-    wechat: createWebWechat(() => options.wechatDemoDirectory(), overlays),
+    wechat: createWebWechat(createWechatDemoDirectory(http, options.serviceBaseURL), overlays),
     permissions: createWebPermissions(),
     backKey: createWebBackKey(overlays),
     webView: createWebWebView(),

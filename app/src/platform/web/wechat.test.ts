@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { DemoWechatIdentity, WechatDemoDirectory } from '../ports'
 import { createOverlayStack, type OverlayStack } from './overlays'
 import { createWebWechat } from './wechat'
+import type { DemoWechatIdentity, WechatDemoDirectory } from './wechatDemo'
 
 // Node cannot load Vant's stylesheets; the sheet's behaviour does not depend on them
 vi.mock('vant/es/action-sheet/style', () => ({}))
@@ -22,7 +22,7 @@ function setUp(directory: Partial<WechatDemoDirectory> = {}) {
     ...directory,
   }
   const overlays = createOverlayStack()
-  return { demo, overlays, wechat: createWebWechat(() => demo, overlays) }
+  return { demo, overlays, wechat: createWebWechat(demo, overlays) }
 }
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('.wechat-sheet__identity')]
@@ -50,19 +50,13 @@ describe('web WeChat sign-in', () => {
     overlays.closeTop()
   })
 
-  it('authorizes the chosen identity, returns its code and remembers it for userInfo', async () => {
+  it('authorizes the chosen identity and returns its code', async () => {
     const { wechat, demo } = setUp()
     const signedIn = wechat.signIn()
     await sheetShown()
     rows()[1].click()
     await expect(signedIn).resolves.toStrictEqual({ code: 'auth-code-1' })
     expect(demo.authorize).toHaveBeenCalledWith('wx-new')
-    await expect(wechat.userInfo()).resolves.toStrictEqual({
-      openId: 'wx-new',
-      nickName: '新来的<b>妈妈</b>',
-      gender: '0',
-      avatarUrl: 'https://app.test/b.png',
-    })
     await sheetGone()
   })
 
@@ -77,17 +71,15 @@ describe('web WeChat sign-in', () => {
     leave(overlays)
     await expect(signedIn).rejects.toThrow()
     expect(demo.authorize).not.toHaveBeenCalled()
-    await expect(wechat.userInfo()).rejects.toThrow()
     await sheetGone()
   })
 
-  it('rejects when the service refuses the authorization, remembering nobody', async () => {
+  it('rejects when the service refuses the authorization', async () => {
     const { wechat } = setUp({ authorize: vi.fn().mockRejectedValue(new Error('authorization refused')) })
     const signedIn = wechat.signIn()
     await sheetShown()
     rows()[0].click()
     await expect(signedIn).rejects.toThrow('authorization refused')
-    await expect(wechat.userInfo()).rejects.toThrow()
   })
 
   it('opens one sheet for a second tap while the first sign-in runs', async () => {

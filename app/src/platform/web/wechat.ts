@@ -1,21 +1,18 @@
 // WeChat in a browser, where there is no WeChat: sign-in runs through the stand-in service's demo identities.
 import type { OverlayStack } from './overlays'
-import type { WechatDemoDirectory, WechatPort, WechatSignIn, WechatUserInfo } from '../ports'
+import type { WechatPort, WechatSignIn } from '../ports'
+import type { WechatDemoDirectory } from './wechatDemo'
 
-export function createWebWechat(directory: () => WechatDemoDirectory, overlays: OverlayStack): WechatPort {
-  let signedIn: WechatUserInfo | null = null
+export function createWebWechat(demo: WechatDemoDirectory, overlays: OverlayStack): WechatPort {
   let pending: Promise<WechatSignIn> | null = null
 
   async function signIn(): Promise<WechatSignIn> {
-    const demo = directory()
     const identities = await demo.accounts()
     if (identities.length === 0) throw new Error('没有可用的演示微信账号')
     const { pickDemoIdentity } = await import('./wechatSheet')
     const chosen = await pickDemoIdentity(identities, overlays)
     if (!chosen) throw new Error('用户取消了微信授权')
-    const code = await demo.authorize(chosen.openId)
-    signedIn = { openId: chosen.openId, nickName: chosen.nickName, gender: chosen.gender, avatarUrl: chosen.avatarUrl }
-    return { code }
+    return { code: await demo.authorize(chosen.openId) }
   }
 
   return {
@@ -25,10 +22,6 @@ export function createWebWechat(directory: () => WechatDemoDirectory, overlays: 
         pending = null
       })
       return pending
-    },
-    userInfo() {
-      if (!signedIn) return Promise.reject(new Error('尚未进行微信授权'))
-      return Promise.resolve({ ...signedIn })
     },
     shareLink() {
       return Promise.reject(new Error('微信分享仅在手机应用中可用'))

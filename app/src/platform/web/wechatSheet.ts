@@ -1,6 +1,6 @@
 // Mounts the simulated authorization sheet for one choice and takes it away again afterwards.
 import { createApp, h, ref } from 'vue'
-import type { DemoWechatIdentity } from '../ports'
+import type { DemoWechatIdentity } from './wechatDemo'
 import type { OverlayStack } from './overlays'
 import WechatSignInSheet from './WechatSignInSheet.vue'
 
