@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Logger } from '../ports'
-import { createOverlayStack } from '../web/overlays'
+import { createOverlayStack } from '../shared/overlays'
 import { createNativeBackKey } from './backKey'
 
 const app = vi.hoisted(() => ({

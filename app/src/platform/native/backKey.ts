@@ -1,7 +1,7 @@
 // The system back key (Android). Open dialogs and viewers close first, as in the browser.
 import { App } from '@capacitor/app'
 import type { BackKeyPort, Logger } from '../ports'
-import type { OverlayStack } from '../web/overlays'
+import type { OverlayStack } from '../shared/overlays'
 
 export function createNativeBackKey(overlays: OverlayStack, log: Logger): BackKeyPort {
   let handler: (() => void) | null = null

@@ -2,7 +2,7 @@
 // through the web view's fetch instead, because the native stack cannot send a file as multipart form data.
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import type { HttpPort, HttpResponse, UploadRequest, UploadResponse } from '../ports'
-import { parseBody } from '../web/http'
+import { parseBody } from '../shared/jsonBody'
 import { withDeadline } from './deadline'
 
 /** Android names the exception (SocketTimeoutException); iOS says "The request timed out." */

@@ -2,7 +2,7 @@
 import { Geolocation } from '@capacitor/geolocation'
 import gcoord from 'gcoord'
 import type { Coordinates, LocationPort } from '../ports'
-import { LOCATION_TIMEOUT_MS } from '../web/location'
+import { LOCATION_TIMEOUT_MS } from '../shared/limits'
 
 export function createNativeLocation(): LocationPort {
   return {

@@ -5,8 +5,8 @@ import type { MediaResult } from '@capacitor/camera'
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { ChooseOptions, Logger, MediaFile, MediaPort } from '../ports'
-import { MAX_IMAGE_SIDE_PX } from '../web/media'
-import type { OverlayStack } from '../web/overlays'
+import { MAX_IMAGE_SIDE_PX } from '../shared/limits'
+import type { OverlayStack } from '../shared/overlays'
 
 /** The camera plugin's codes for a picker or camera the user closed without choosing. */
 const CANCELLED_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG-CAMR-0020'])
@@ -185,7 +185,7 @@ export function createNativeMedia(overlays: OverlayStack, log: Logger): MediaPor
       if (urls.length === 0) return
       // chosen files are file URIs, which the web view reads through the app's own address
       const images = urls.map((url) => Capacitor.convertFileSrc(url))
-      import('../web/imagePreview')
+      import('../shared/imagePreview')
         .then(({ openImagePreview }) => {
           let release = () => {}
           const viewer = openImagePreview(images, startIndex, () => release())

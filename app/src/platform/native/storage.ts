@@ -3,7 +3,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Preferences } from '@capacitor/preferences'
 import type { Logger, StoragePort, StoredValue } from '../ports'
-import { decodeStored } from '../web/storage'
+import { decodeStored } from '../shared/storedValues'
 
 /** Keys that never go to Preferences, which is a plain file on the device. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['TOKEN'])

@@ -2,7 +2,7 @@
 import { Window } from 'happy-dom'
 import { describe, expect, it, vi } from 'vitest'
 import { createWebBackKey } from './backKey'
-import { createOverlayStack } from './overlays'
+import { createOverlayStack } from '../shared/overlays'
 
 const BEFORE = { page: 'the page before the app' }
 

@@ -2,7 +2,7 @@
 // and a guard entry above it. Going back lands on the base entry, which the app treats as a back-key press and
 // answers by putting the guard back; leaving the app steps back past the base entry.
 import type { BackKeyPort } from '../ports'
-import type { OverlayStack } from './overlays'
+import type { OverlayStack } from '../shared/overlays'
 
 const MARK = 'tavelinHistory'
 type Mark = 'base' | 'guard'

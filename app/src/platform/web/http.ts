@@ -2,6 +2,7 @@
 // request that got no answer rejects with a TransportFailure.
 import type { HttpPort, HttpResponse, TransportFailure, UploadRequest, UploadResponse } from '../ports'
 import { readFile } from './mediaFiles'
+import { parseBody } from '../shared/jsonBody'
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error)
@@ -24,14 +25,6 @@ async function withTimeout<T>(timeoutMs: number, send: (signal: AbortSignal) => 
     throw failure
   } finally {
     clearTimeout(timer)
-  }
-}
-
-export function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return text
   }
 }
 

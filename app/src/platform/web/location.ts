@@ -1,7 +1,6 @@
 // The device position from the Geolocation API, converted from GPS coordinates (WGS-84) to GCJ-02.
 import type { Coordinates, LocationPort } from '../ports'
-
-export const LOCATION_TIMEOUT_MS = 10000
+import { LOCATION_TIMEOUT_MS } from '../shared/limits'
 
 function position(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MediaFile } from '../ports'
 import { CANCEL_GRACE_MS, chooseFiles } from './chooser'
 import { createWebMedia } from './media'
-import { createOverlayStack } from './overlays'
+import { createOverlayStack } from '../shared/overlays'
 
 const chooserInput = () => document.querySelector<HTMLInputElement>('input[type=file]')
 

@@ -2,9 +2,9 @@
 import type { Logger, MediaFile, MediaPort } from '../ports'
 import { chooseFiles } from './chooser'
 import { describeFile, readFile } from './mediaFiles'
-import type { OverlayStack } from './overlays'
+import type { OverlayStack } from '../shared/overlays'
+import { MAX_IMAGE_SIDE_PX } from '../shared/limits'
 
-export const MAX_IMAGE_SIDE_PX = 1920
 
 /** Formats the canvas can write back; GIF would lose its animation, HEIC cannot be decoded everywhere. */
 const COMPRESSIBLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/bmp'])
@@ -48,7 +48,7 @@ export function createWebMedia(overlays: OverlayStack, log: Logger): MediaPort {
     },
     preview(urls, startIndex) {
       if (urls.length === 0) return
-      import('./imagePreview')
+      import('../shared/imagePreview')
         .then(({ openImagePreview }) => {
           let release = () => {}
           const viewer = openImagePreview(urls, startIndex, () => release())

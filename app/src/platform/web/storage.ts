@@ -1,6 +1,7 @@
 // Key-value store over localStorage. Values are kept as JSON so they come back with their type; an in-memory
 // copy answers reads, so a full or blocked localStorage never makes a read disagree with the last write.
 import type { Logger, StoragePort, StoredValue } from '../ports'
+import { decodeStored } from '../shared/storedValues'
 
 /** The memory copy marks a removal with ABSENT, so a removal that localStorage refused still reads as absent. */
 const ABSENT = Symbol('absent')
@@ -18,17 +19,6 @@ function defaultBackend(): Storage | null {
     return window.localStorage
   } catch {
     return null
-  }
-}
-
-export function decodeStored(text: string | null): StoredValue | undefined {
-  if (text === null) return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    return value === null ? undefined : (value as StoredValue)
-  } catch {
-    // written by something other than this store: hand it back as the text it is
-    return text
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createOverlayStack, type OverlayStack } from './overlays'
+import { createOverlayStack, type OverlayStack } from '../shared/overlays'
 import { createWebWechat } from './wechat'
 import type { DemoWechatIdentity, WechatDemoDirectory } from './wechatDemo'
 

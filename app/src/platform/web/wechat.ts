@@ -1,5 +1,5 @@
 // WeChat in a browser, where there is no WeChat: sign-in runs through the stand-in service's demo identities.
-import type { OverlayStack } from './overlays'
+import type { OverlayStack } from '../shared/overlays'
 import type { WechatPort, WechatSignIn } from '../ports'
 import type { WechatDemoDirectory } from './wechatDemo'
 

@@ -1,7 +1,7 @@
 // Mounts the simulated authorization sheet for one choice and takes it away again afterwards.
 import { createApp, h, ref } from 'vue'
 import type { DemoWechatIdentity } from './wechatDemo'
-import type { OverlayStack } from './overlays'
+import type { OverlayStack } from '../shared/overlays'
 import WechatSignInSheet from './WechatSignInSheet.vue'
 
 /** Unmounts the sheet even if its closing animation never reports its end. */
