@@ -45,35 +45,13 @@ function planned(options: RouteOptions = {}): RouteEntry {
 }
 
 const ENTRIES: Record<RoutePath, RouteEntry> = {
-  'pages/welcome/welcome': screen(
-    () => import('../pages/welcome/welcome').then((m) => m.welcomeScreen),
-    () => import('../pages/welcome/welcome.vue'),
-  ),
-  'pages/login/login': screen(
-    () => import('../pages/login/login').then((m) => m.loginScreen),
-    () => import('../pages/login/login.vue'),
-  ),
-  'pages/index/home': screen(
-    () => import('../pages/index/home').then((m) => m.homeScreen),
-    () => import('../pages/index/home.vue'),
-    { resize: true },
-  ),
-  'pages/bindPhone/bindPhone': screen(
-    () => import('../pages/bindPhone/bindPhone').then((m) => m.bindPhoneScreen),
-    () => import('../pages/bindPhone/bindPhone.vue'),
-  ),
-  'pages/phoneLogin/phoneLogin': screen(
-    () => import('../pages/phoneLogin/phoneLogin').then((m) => m.phoneLoginScreen),
-    () => import('../pages/phoneLogin/phoneLogin.vue'),
-  ),
-  'pages/accountLogin/accountLogin': screen(
-    () => import('../pages/accountLogin/accountLogin').then((m) => m.accountLoginScreen),
-    () => import('../pages/accountLogin/accountLogin.vue'),
-  ),
-  'pages/identityAuth/identityAuth': screen(
-    () => import('../pages/identityAuth/identityAuth').then((m) => m.identityAuthScreen),
-    () => import('../pages/identityAuth/identityAuth.vue'),
-  ),
+  'pages/welcome/welcome': screen(() => import('../pages/welcome/welcome').then((m) => m.welcomeScreen), () => import('../pages/welcome/welcome.vue')),
+  'pages/login/login': screen(() => import('../pages/login/login').then((m) => m.loginScreen), () => import('../pages/login/login.vue')),
+  'pages/index/home': screen(() => import('../pages/index/home').then((m) => m.homeScreen), () => import('../pages/index/home.vue'), { resize: true }),
+  'pages/bindPhone/bindPhone': screen(() => import('../pages/bindPhone/bindPhone').then((m) => m.bindPhoneScreen), () => import('../pages/bindPhone/bindPhone.vue')),
+  'pages/phoneLogin/phoneLogin': screen(() => import('../pages/phoneLogin/phoneLogin').then((m) => m.phoneLoginScreen), () => import('../pages/phoneLogin/phoneLogin.vue')),
+  'pages/accountLogin/accountLogin': screen(() => import('../pages/accountLogin/accountLogin').then((m) => m.accountLoginScreen), () => import('../pages/accountLogin/accountLogin.vue')),
+  'pages/identityAuth/identityAuth': screen(() => import('../pages/identityAuth/identityAuth').then((m) => m.identityAuthScreen), () => import('../pages/identityAuth/identityAuth.vue')),
   'pages/search/search': planned(),
   'pages/my/my': planned({ resize: true }),
   'pages/avatar/avatar': planned(),
@@ -83,15 +61,8 @@ const ENTRIES: Record<RoutePath, RouteEntry> = {
   'pages/squareHomepage/squareHomepage': planned(),
   'pages/message/message': planned({ resize: true }),
   'pages/report/index': planned({ resize: true, titleBar: '举报', title: '举报' }),
-  'pages/webView/webView': screen(
-    () => import('../pages/webView/webView').then((m) => m.webViewScreen),
-    () => import('../pages/webView/webView.vue'),
-  ),
-  'pagesB/content/contentDetail': screen(
-    () => import('../pagesB/content/contentDetail').then((m) => m.contentDetailScreen),
-    () => import('../pagesB/content/contentDetail.vue'),
-    { title: '内容详情' },
-  ),
+  'pages/webView/webView': screen(() => import('../pages/webView/webView').then((m) => m.webViewScreen), () => import('../pages/webView/webView.vue')),
+  'pagesB/content/contentDetail': screen(() => import('../pagesB/content/contentDetail').then((m) => m.contentDetailScreen), () => import('../pagesB/content/contentDetail.vue'), { title: '内容详情' }),
 }
 
 export const ROUTES = Object.fromEntries(
