@@ -198,7 +198,7 @@ export const notesOf = (db: Database, config: ServiceConfig) => {
     },
     find: (id: number) => s.byId.get(id) as NoteRow | undefined,
     /** The detail record with pictures and topics. */
-    detail(id: number, viewer: number): NoteRecord | undefined {
+    detail(id: number, viewer: number): (NoteRecord & Required<Pick<NoteRecord, 'images' | 'tags'>>) | undefined {
       const row = s.record.get({ id, viewer }) as NoteListRow | undefined
       if (!row) return undefined
       return {

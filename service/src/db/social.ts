@@ -39,7 +39,7 @@ export const socialOf = (db: Database, config: ServiceConfig) => {
       const rows = s.following.all({ viewer, limit, offset }) as (ProfileRow & { entry_id: number })[]
       return {
         totalSize: s.followingCount.get(viewer) as number,
-        contentData: rows.map((row): UserSummary => ({ ...toProfile(config, row, now), id: row.entry_id })),
+        contentData: rows.map((row): UserProfile & { id: number } => ({ ...toProfile(config, row, now), id: row.entry_id })),
       }
     },
     /** Users of the viewer's city, or the most followed users when the city has none. */

@@ -15,6 +15,7 @@ import { addLogEntry, ANSWER, logPage, QUESTION, storedQuestion } from '../db/ai
 import { switchValue } from '../db/aiSwitches.js'
 import { findUser } from '../db/users.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { pageQueryWith } from '../http/schemas.js'
 
 export interface AiRoutesOptions {
@@ -80,7 +81,9 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
 
   app.addHook('onRequest', requireUser)
 
-  app.post('/system/ai/getAISessionId', { schema: { body: QuestionMessage } }, async (request) => {
+  const question = { body: QuestionMessage, response: { 200: Answers.answerStarted } }
+
+  app.post('/system/ai/getAISessionId', { schema: question }, async (request) => {
     const { content, promptWord, userId: assistantId } = request.body
     const assistant = assistantOf(app, assistantId)
     if (isRefusal(assistant)) return assistant
@@ -103,7 +106,9 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
     return ok(null, sessionId)
   })
 
-  app.get('/system/ai/getChatReply/:sessionId', { schema: { params: SessionParams } }, async (request, reply) => {
+  const poll = { params: SessionParams, response: { 200: Answers.chatReply } }
+
+  app.get('/system/ai/getChatReply/:sessionId', { schema: poll }, async (request, reply) => {
     // A caller that hangs up while waiting must not take text that would never reach them.
     const hungUp = new AbortController()
     const onClose = () => {
@@ -124,16 +129,16 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
     }
   })
 
-  app.get('/system/ai/questionLog', { schema: { querystring: LogQuery } }, async (request) => {
+  app.get('/system/ai/questionLog', { schema: { querystring: LogQuery, response: { 200: Answers.questionLog } } }, async (request) => {
     const { toUserId, pageNum, pageSize } = request.query
     const assistant = assistantOf(app, toUserId)
     if (isRefusal(assistant)) return assistant
     return ok(logPage(app.db, request.userId, assistant.id, pageNum, pageSize))
   })
 
-  app.get('/system/keywords/list', async () => ok(listKeywords(app.db)))
+  app.get('/system/keywords/list', { schema: { response: { 200: Answers.keywords } } }, async () => ok(listKeywords(app.db)))
 
-  app.get('/system/config/phone/:name', { schema: { params: SwitchParams } }, async (request) => {
+  app.get('/system/config/phone/:name', { schema: { params: SwitchParams, response: { 200: Answers.number } } }, async (request) => {
     const value = switchValue(app.db, request.params.name)
     return value === undefined ? fail(404, AI_MSG.unknownSwitch) : ok(value)
   })

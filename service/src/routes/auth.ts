@@ -12,6 +12,7 @@ import { createUser, deleteUser, findUser, findUserByMobile, type UserRow } from
 import { wechatStore } from '../db/wechat.js'
 import { uploadsOf } from '../db/uploads.js'
 import { fail, MSG, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { mediaUrl, uploadsDir } from '../uploads/storage.js'
 import { isPhone, PHONE_MSG } from '../util/phone.js'
 
@@ -73,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sendMessageCode',
     {
       onRequest: smsFloodGuards(app),
-      schema: { querystring: Type.Object({ mobile: Type.Optional(Text(32)) }) },
+      schema: { querystring: Type.Object({ mobile: Type.Optional(Text(32)) }), response: { 200: Answers.done } },
     },
     async (request) => {
       const mobile = request.query.mobile ?? ''
@@ -95,7 +96,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/mobile/login',
     {
       config: signInLimit,
-      schema: { body: Type.Object({ mobile: Type.Optional(Text(32)), code: Type.Optional(Text(16)) }) },
+      schema: {
+        body: Type.Object({ mobile: Type.Optional(Text(32)), code: Type.Optional(Text(16)) }),
+        response: { 200: Answers.login },
+      },
     },
     async (request) => {
       const { mobile = '', code = '' } = request.body
@@ -114,7 +118,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/account/login',
     {
       config: signInLimit,
-      schema: { body: Type.Object({ username: Type.Optional(Text(32)), password: Type.Optional(Text(128)) }) },
+      schema: {
+        body: Type.Object({ username: Type.Optional(Text(32)), password: Type.Optional(Text(128)) }),
+        response: { 200: Answers.login },
+      },
     },
     async (request) => {
       const { username = '', password = '' } = request.body
@@ -150,7 +157,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/wx/profile',
     {
       config: signInLimit,
-      schema: { body: Type.Object({ wxCode: Type.String({ minLength: 1, maxLength: 256 }) }) },
+      schema: {
+        body: Type.Object({ wxCode: Type.String({ minLength: 1, maxLength: 256 }) }),
+        response: { 200: Answers.wechatProfile },
+      },
     },
     async (request) => {
       const openId = await verifiedOpenId(request.body.wxCode, app.now())
@@ -179,6 +189,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           phoneNumber: Type.Optional(Text(32)),
           code: Type.Optional(Text(16)),
         }),
+        response: { 200: Answers.login },
       },
     },
     async (request) => {
@@ -229,7 +240,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/logout', { onRequest: requireUser }, async (request) => {
+  app.post('/logout', { onRequest: requireUser, schema: { response: { 200: Answers.done } } }, async (request) => {
     revokeSession(app.db, request.token)
     return ok()
   })
@@ -238,7 +249,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/system/user/cancel',
     {
       onRequest: requireUser,
-      schema: { body: Type.Object({ mobile: Type.Optional(Text(32)), code: Type.Optional(Text(16)) }) },
+      schema: {
+        body: Type.Object({ mobile: Type.Optional(Text(32)), code: Type.Optional(Text(16)) }),
+        response: { 200: Answers.done },
+      },
     },
     async (request) => {
       const { mobile = '', code = '' } = request.body

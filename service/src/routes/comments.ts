@@ -5,6 +5,7 @@ import { requireUser } from '../auth/guard.js'
 import { commentsOf, type CommentRow } from '../db/comments.js'
 import { notesOf } from '../db/notes.js'
 import { fail, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { NOTE_MSG } from './notes.js'
 
@@ -42,7 +43,12 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/system/comments/list',
-    { schema: { querystring: pageQueryWith({ noteId: Id, parentId: Type.Optional(OptionalId) }) } },
+    {
+      schema: {
+        querystring: pageQueryWith({ noteId: Id, parentId: Type.Optional(OptionalId) }),
+        response: { 200: Answers.comments },
+      },
+    },
     async (request) => {
       const { noteId, parentId = '' } = request.query
       if (!visibleNote(Number(noteId), request.userId)) return fail(404, NOTE_MSG.notFound)
@@ -64,6 +70,7 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // The note's author is looked up, never taken from here.
           authorId: Type.Optional(Type.Unknown()),
         }),
+        response: { 200: Answers.done },
       },
     },
     async (request) => {
@@ -99,7 +106,9 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/system/comments/:id', { schema: { params: IdParams } }, async (request) => {
+  const byId = { params: IdParams, response: { 200: Answers.done } }
+
+  app.delete('/system/comments/:id', { schema: byId }, async (request) => {
     const comment = comments().find(Number(request.params.id))
     if (!comment) return fail(404, COMMENT_MSG.notFound)
     if (comment.user_id !== request.userId) return fail(403, COMMENT_MSG.notOwner)
@@ -107,26 +116,30 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post('/system/comments/like/:id', { schema: { params: IdParams } }, async (request) => {
+  app.post('/system/comments/like/:id', { schema: byId }, async (request) => {
     const comment = visibleComment(Number(request.params.id), request.userId)
     if (!comment) return fail(404, COMMENT_MSG.notFound)
     if (!comments().like(comment.id, request.userId, app.now())) return fail(400, COMMENT_MSG.alreadyLiked)
     return ok()
   })
 
-  app.delete('/system/comments/like/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/system/comments/like/:id', { schema: byId }, async (request) => {
     if (!comments().unlike(Number(request.params.id), request.userId)) return fail(400, COMMENT_MSG.notLiked)
     return ok()
   })
 
-  app.get('/system/comments/my/list', { schema: { querystring: PageQuery } }, async (request) => {
+  const received = { querystring: PageQuery, response: { 200: Answers.receivedComments } }
+
+  app.get('/system/comments/my/list', { schema: received }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
     return ok(comments().received(request.userId, limit, offset))
   })
 
-  app.get('/system/comments/my/count', async (request) => ok(comments().unreadCount(request.userId)))
+  app.get('/system/comments/my/count', { schema: { response: { 200: Answers.number } } }, async (request) =>
+    ok(comments().unreadCount(request.userId)),
+  )
 
-  app.post('/system/comments/changeRead/:id', { schema: { params: IdParams } }, async (request) => {
+  app.post('/system/comments/changeRead/:id', { schema: byId }, async (request) => {
     if (!comments().markRead(Number(request.params.id), request.userId)) return fail(404, COMMENT_MSG.notFound)
     return ok()
   })

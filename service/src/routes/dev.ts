@@ -7,13 +7,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { wechatStore } from '../db/wechat.js'
 import { fail, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { mediaUrl } from '../uploads/storage.js'
 import { WECHAT_CODE_LIFETIME_MS } from './auth.js'
 
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.config.demoMode) return
 
-  app.get('/dev/wechat/accounts', async () => {
+  app.get('/dev/wechat/accounts', { schema: { response: { 200: Answers.demoWechatIdentities } } }, async () => {
     const identities = wechatStore(app.db).demoIdentities()
     return ok(
       identities.map((identity) => ({
@@ -28,7 +29,12 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/dev/wechat/authorize',
-    { schema: { body: Type.Object({ openId: Type.String({ minLength: 1, maxLength: 128 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ openId: Type.String({ minLength: 1, maxLength: 128 }) }),
+        response: { 200: Answers.demoWechatCode },
+      },
+    },
     async (request) => {
       const store = wechatStore(app.db)
       const identity = store.identity(request.body.openId)

@@ -6,6 +6,7 @@ import { requireUser } from '../auth/guard.js'
 import { notesOf, type NoteRow } from '../db/notes.js'
 import { uploadsOf } from '../db/uploads.js'
 import { fail, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { VIDEO_COVER } from '../media/defaults.js'
 import { cardCoverName, needsCardCover, renderCardCover } from '../uploads/cardCover.js'
@@ -83,29 +84,36 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/system/notes/list',
-    { schema: { querystring: pageQueryWith({ noteModule: Type.Union([Type.Literal(1), Type.Literal(2)]) }) } },
+    {
+      schema: {
+        querystring: pageQueryWith({ noteModule: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+        response: { 200: Answers.noteCards },
+      },
+    },
     async (request) =>
       ok(notes().list('feed', { module: request.query.noteModule, viewer: request.userId }, pageArgs(request.query))),
   )
 
   app.get(
     '/system/notes/manage',
-    { schema: { querystring: pageQueryWith({ userId: Id }) } },
+    { schema: { querystring: pageQueryWith({ userId: Id }), response: { 200: Answers.noteCards } } },
     async (request) =>
       ok(notes().list('byAuthor', { author: Number(request.query.userId), viewer: request.userId }, pageArgs(request.query))),
   )
 
-  app.get('/system/notes/likes', { schema: { querystring: PageQuery } }, async (request) =>
+  const notePage = { querystring: PageQuery, response: { 200: Answers.noteCards } }
+
+  app.get('/system/notes/likes', { schema: notePage }, async (request) =>
     ok(notes().list('liked', { viewer: request.userId }, pageArgs(request.query))),
   )
 
-  app.get('/system/notes/shares', { schema: { querystring: PageQuery } }, async (request) =>
+  app.get('/system/notes/shares', { schema: notePage }, async (request) =>
     ok(notes().list('shared', { viewer: request.userId }, pageArgs(request.query))),
   )
 
   app.get(
     '/system/notes/tags/search/:text',
-    { schema: { params: Type.Object({ text: Type.String({ maxLength: 40 }) }) } },
+    { schema: { params: Type.Object({ text: Type.String({ maxLength: 40 }) }), response: { 200: Answers.tags } } },
     async (request) => {
       const text = request.params.text.trim().replace(/^#+\s*/, '')
       if (!text) return ok([])
@@ -116,14 +124,14 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/system/notes/:id', { schema: { params: IdParams } }, async (request) => {
+  app.get('/system/notes/:id', { schema: { params: IdParams, response: { 200: Answers.noteDetail } } }, async (request) => {
     const note = visibleNote(request.params.id, request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     notes().countView(note.id)
     return ok(notes().detail(note.id, request.userId))
   })
 
-  app.post('/system/notes', { schema: { body: NoteBody } }, async (request) => {
+  app.post('/system/notes', { schema: { body: NoteBody, response: { 200: Answers.done } } }, async (request) => {
     const body = request.body
     const tags = cleanTags(body.tags)
     if (typeof tags === 'string') return fail(400, tags)
@@ -166,7 +174,9 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '发布成功')
   })
 
-  app.delete('/system/notes/:id', { schema: { params: IdParams } }, async (request) => {
+  const byId = { params: IdParams, response: { 200: Answers.done } }
+
+  app.delete('/system/notes/:id', { schema: byId }, async (request) => {
     const note = notes().find(Number(request.params.id))
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
@@ -174,7 +184,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post('/system/notes/publicity', { schema: { body: Type.Object({ id: Id }) } }, async (request) => {
+  app.post('/system/notes/publicity', { schema: { body: Type.Object({ id: Id }), response: { 200: Answers.done } } }, async (request) => {
     const note = notes().find(Number(request.body.id))
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
@@ -182,7 +192,9 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post('/system/notes/likes', { schema: { body: Type.Object({ noteId: Id }) } }, async (request) => {
+  const byNoteId = { body: Type.Object({ noteId: Id }), response: { 200: Answers.done } }
+
+  app.post('/system/notes/likes', { schema: byNoteId }, async (request) => {
     const note = visibleNote(request.body.noteId, request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     // A second like is refused, so the client does not count it on its copy either.
@@ -190,12 +202,12 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.delete('/system/notes/likes/:id', { schema: { params: IdParams } }, async (request) => {
+  app.delete('/system/notes/likes/:id', { schema: byId }, async (request) => {
     if (!notes().unlike(Number(request.params.id), request.userId)) return fail(400, NOTE_MSG.notLiked)
     return ok()
   })
 
-  app.post('/system/notes/shares', { schema: { body: Type.Object({ noteId: Id }) } }, async (request) => {
+  app.post('/system/notes/shares', { schema: byNoteId }, async (request) => {
     const note = visibleNote(request.body.noteId, request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     notes().share(note.id, request.userId, app.now())

@@ -7,6 +7,7 @@ import { perDatabase, type Database } from '../db/database.js'
 import { notesOf } from '../db/notes.js'
 import { findUser } from '../db/users.js'
 import { fail, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 
 export const REPORT_LIMITS = { detail: 150, reasons: 13, aiAnswer: 20000 } as const
 
@@ -44,6 +45,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
           reportId: Type.String({ minLength: 1, maxLength: REPORT_LIMITS.aiAnswer }),
         }),
+        response: { 200: Answers.done },
       },
     },
     async (request) => {

@@ -5,6 +5,7 @@ import { requireUser } from '../auth/guard.js'
 import { containsPattern, notesOf } from '../db/notes.js'
 import { searchHistoryOf } from '../db/searchHistory.js'
 import { fail, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { pageArgs, pageQueryWith } from '../http/schemas.js'
 
 export const KEYWORD_MAX = 50
@@ -14,7 +15,12 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/system/notes/search',
-    { schema: { querystring: pageQueryWith({ keyword: Type.String({ maxLength: KEYWORD_MAX, default: '' }) }) } },
+    {
+      schema: {
+        querystring: pageQueryWith({ keyword: Type.String({ maxLength: KEYWORD_MAX, default: '' }) }),
+        response: { 200: Answers.noteCards },
+      },
+    },
     async (request) => {
       const keyword = request.query.keyword.trim()
       if (!keyword) return ok({ totalSize: 0, contentData: [] })
@@ -28,11 +34,18 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/system/notes/search/list', async (request) => ok(searchHistoryOf(app.db).list(request.userId)))
+  app.get('/system/notes/search/list', { schema: { response: { 200: Answers.searchHistory } } }, async (request) =>
+    ok(searchHistoryOf(app.db).list(request.userId)),
+  )
 
   app.post(
     '/system/notes/search/add/:keyword',
-    { schema: { params: Type.Object({ keyword: Type.String({ maxLength: KEYWORD_MAX }) }) } },
+    {
+      schema: {
+        params: Type.Object({ keyword: Type.String({ maxLength: KEYWORD_MAX }) }),
+        response: { 200: Answers.done },
+      },
+    },
     async (request) => {
       const keyword = request.params.keyword.trim()
       if (!keyword) return fail(400, '请输入搜索内容')
@@ -42,7 +55,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The client judges this answer by `data` 1.
-  app.delete('/system/notes/search', async (request) => {
+  app.delete('/system/notes/search', { schema: { response: { 200: Answers.number } } }, async (request) => {
     searchHistoryOf(app.db).clear(request.userId)
     return ok(1)
   })

@@ -12,6 +12,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import { requireUser } from '../auth/guard.js'
 import { uploadsOf } from '../db/uploads.js'
 import { fail, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { inspectUpload, UPLOAD_LIMITS, UPLOAD_MSG } from '../uploads/inspect.js'
 import { storedPath, uploadsDir, mediaUrl } from '../uploads/storage.js'
 
@@ -53,7 +54,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tempDir = path.join(app.config.dataDir, 'tmp')
   fs.mkdirSync(tempDir, { recursive: true })
 
-  app.post('/system/notes/uploadFile', { onRequest: requireUser }, async (request) => {
+  const upload = { onRequest: requireUser, schema: { response: { 200: Answers.uploaded } } }
+
+  app.post('/system/notes/uploadFile', upload, async (request) => {
     if (!request.isMultipart()) return fail(400, UPLOAD_ROUTE_MSG.noFile)
     const fields: Record<string, string> = {}
     let tempFile: string | undefined

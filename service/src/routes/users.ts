@@ -6,6 +6,7 @@ import { socialOf } from '../db/social.js'
 import { uploadsOf } from '../db/uploads.js'
 import { findUser, updateProfile, userProfile, type UserRow } from '../db/users.js'
 import { fail, ok } from '../http/envelope.js'
+import { Answers } from '../http/records.js'
 import { Id, PageQuery, pageArgs } from '../http/schemas.js'
 import { storedPath, uploadFileName, mediaUrl } from '../uploads/storage.js'
 import { parseDate } from '../util/time.js'
@@ -57,17 +58,19 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return upload && upload.kind === 1 && upload.user_id === userId ? storedPath(upload.file_name) : undefined
   }
 
-  app.get('/system/info/home/:userId', { schema: { params: UserIdParams } }, async (request) => {
+  const profileOf = { params: UserIdParams, response: { 200: Answers.profile } }
+
+  app.get('/system/info/home/:userId', { schema: profileOf }, async (request) => {
     const profile = userProfile(app.db, app.config, Number(request.params.userId), request.userId, app.now())
     return profile ? ok(profile) : fail(404, USER_MSG.notFound)
   })
 
-  app.get('/system/info/:userId', { schema: { params: UserIdParams } }, async (request) => {
+  app.get('/system/info/:userId', { schema: profileOf }, async (request) => {
     if (Number(request.params.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
     return ok(userProfile(app.db, app.config, request.userId, request.userId, app.now()))
   })
 
-  app.post('/system/info', { schema: { body: ProfileBody } }, async (request) => {
+  app.post('/system/info', { schema: { body: ProfileBody, response: { 200: Answers.done } } }, async (request) => {
     const body = request.body
     if (body.userId !== undefined && Number(body.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
     const user = findUser(app.db, request.userId) as UserRow
@@ -101,7 +104,9 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, USER_MSG.saved)
   })
 
-  app.post('/system/followers', { schema: { body: Type.Object({ followingId: Id }) } }, async (request) => {
+  const following = { body: Type.Object({ followingId: Id }), response: { 200: Answers.done } }
+
+  app.post('/system/followers', { schema: following }, async (request) => {
     const target = Number(request.body.followingId)
     if (target === request.userId) return fail(400, USER_MSG.followSelf)
     if (!findUser(app.db, target)) return fail(404, USER_MSG.notFound)
@@ -109,27 +114,38 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.delete('/system/followers/:userId', { schema: { params: UserIdParams } }, async (request) => {
+  const unfollowing = { params: UserIdParams, response: { 200: Answers.done } }
+
+  app.delete('/system/followers/:userId', { schema: unfollowing }, async (request) => {
     social().unfollow(request.userId, Number(request.params.userId))
     return ok()
   })
 
-  app.get('/system/followers/list', { schema: { querystring: PageQuery } }, async (request) => {
+  app.get('/system/followers/list', { schema: { querystring: PageQuery, response: { 200: Answers.follows } } }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
     return ok(social().following(request.userId, limit, offset, app.now()))
   })
 
-  app.get('/system/followers/recommend', { schema: { querystring: PageQuery } }, async (request) => {
+  const userPage = { querystring: PageQuery, response: { 200: Answers.userPage } }
+
+  app.get('/system/followers/recommend', { schema: userPage }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
     const city = findUser(app.db, request.userId)?.address ?? ''
     return ok(social().recommended(request.userId, city, limit, offset, app.now()))
   })
 
-  app.get('/system/followers/recommendUser', async (request) => ok(social().popular(request.userId, 8, app.now())))
+  app.get('/system/followers/recommendUser', { schema: { response: { 200: Answers.users } } }, async (request) =>
+    ok(social().popular(request.userId, 8, app.now())),
+  )
 
   app.post(
     '/system/info/black',
-    { schema: { body: Type.Object({ id: Id, type: Type.Union([Type.Literal(1), Type.Literal(0)], { default: 1 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ id: Id, type: Type.Union([Type.Literal(1), Type.Literal(0)], { default: 1 }) }),
+        response: { 200: Answers.done },
+      },
+    },
     async (request) => {
       const target = Number(request.body.id)
       if (target === request.userId) return fail(400, USER_MSG.blockSelf)

@@ -7,6 +7,7 @@ import { buildApp, type App, type AppOptions } from '../app.js'
 import { loadConfig, type ServiceConfig } from '../config.js'
 import { createSession } from '../db/sessions.js'
 import { createUser, type NewUser } from '../db/users.js'
+import { checkAnswers } from '../http/answerCheck.js'
 import type { SmsGateway } from '../sms/gateway.js'
 
 export class TestClock {
@@ -58,6 +59,8 @@ export async function createTestApp(
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     ...options,
   })
+  // every answer a test gets is exactly what its route's schema says
+  checkAnswers(app)
   await app.ready()
   return {
     app,
