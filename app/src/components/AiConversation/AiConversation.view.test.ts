@@ -63,7 +63,7 @@ describe('AiConversation view', () => {
     const { wrapper, model, ctx } = mountChat()
     ctx.fake.service.on('GET /system/ai/questionLog', { body: { code: 200, msg: '', data: { totalSize: 0, contentData: [] } } })
     await model.openChat()
-    await model.loadHistory()
+    await model.history.load()
     await flushPromises()
     expect(wrapper.get('.ai__history').text()).toBe('———没有更多对话———')
   })
@@ -103,7 +103,7 @@ describe('AiConversation view', () => {
         ],
       },
     })
-    model.openIdentityPicker()
+    model.identity?.open()
     await flushPromises()
     const column = (index: number) =>
       [...document.querySelectorAll('.van-picker-column')[index].querySelectorAll('.van-picker-column__item')].map((item) => item.textContent?.trim())

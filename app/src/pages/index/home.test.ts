@@ -401,7 +401,7 @@ describe('home screen', () => {
 
     it.each([
       ['the publish sheet', (screen: ReturnType<typeof setup>['screen']) => screen.showPublish(), (screen: ReturnType<typeof setup>['screen']) => screen.state.publishShown],
-      ['the identity picker', (screen: ReturnType<typeof setup>['screen']) => screen.chat.openIdentityPicker(), (screen: ReturnType<typeof setup>['screen']) => screen.chat.state.pickerShown],
+      ['the identity picker', (screen: ReturnType<typeof setup>['screen']) => screen.chat.identity?.open(), (screen: ReturnType<typeof setup>['screen']) => screen.chat.identity?.state.shown],
       ['the drawer', (screen: ReturnType<typeof setup>['screen']) => screen.openMenu(), (screen: ReturnType<typeof setup>['screen']) => screen.menu.state.drawerShown],
     ])('with the chat closed and %s up, the back key is the system\'s and leaves it up', async (_case, show, shown) => {
       const { screen } = await loaded()
@@ -413,9 +413,10 @@ describe('home screen', () => {
     it('the back key closing the chat also closes the identity picker', async () => {
       const { screen } = await loaded()
       await screen.chat.openChat()
-      screen.chat.openIdentityPicker()
+      screen.chat.identity?.open()
       expect(screen.onBackPress()).toBe(true)
-      expect(screen.chat.state).toMatchObject({ open: false, pickerShown: false })
+      expect(screen.chat.state.open).toBe(false)
+      expect(screen.chat.identity?.state.shown).toBe(false)
     })
 
     it('a load resets the conversation and drops its pending steps', async () => {
