@@ -198,7 +198,7 @@ describe('home screen', () => {
       screen.state.pagingFeed = 9 // marks the cases that leave it alone
       swipe(screen, distance)
       expect(screen.state).toMatchObject({ ...expected, touchStart: 0, touchCurrent: 0, touchDistance: 0 })
-      expect(screen.menu.state.drawerShown).toBe(menuOpened)
+      expect(screen.menu.state.shownSheet === 'drawer').toBe(menuOpened)
     })
 
     it('a cancelled touch only clears the swipe; the next touch starts afresh', async () => {
@@ -221,7 +221,7 @@ describe('home screen', () => {
       expect(screen.state.currentIndex).toBe(2)
       screen.touchStart(10)
       screen.touchEnd()
-      expect(screen.menu.state.drawerShown).toBe(false)
+      expect(screen.menu.state.shownSheet).toBeNull()
     })
 
     it('while the chat is open swipes change nothing', async () => {
@@ -230,7 +230,7 @@ describe('home screen', () => {
       swipe(screen, -400)
       swipe(screen, 400)
       expect(screen.state.currentIndex).toBe(0)
-      expect(screen.menu.state.drawerShown).toBe(false)
+      expect(screen.menu.state.shownSheet).toBeNull()
     })
   })
 
@@ -269,7 +269,7 @@ describe('home screen', () => {
       const { screen, ctx } = await loaded()
       screen.onPageScroll(40)
       screen.openMenu()
-      await screen.menu.drawerEntry(7)
+      await screen.menu.drawerEntry('settings')
       expect(screen.state.scrollLocked).toBe(true)
       screen.menu.closeSettings()
       await settle()
@@ -312,8 +312,8 @@ describe('home screen', () => {
       const { screen, ctx } = await loaded({ tab: '1' })
       screen.onPageScroll(40)
       screen.openMenu()
-      await screen.menu.drawerEntry(7)
-      await screen.menu.settingEntry(8)
+      await screen.menu.drawerEntry('settings')
+      await screen.menu.settingEntry('signOut')
       expect(screen.state.scrollLocked).toBe(true)
       ctx.scrollCalls.length = 0
       await close(screen)
@@ -326,8 +326,8 @@ describe('home screen', () => {
       const { screen, ctx } = await loaded()
       screen.onPageScroll(40)
       screen.openMenu()
-      await screen.menu.drawerEntry(7)
-      await screen.menu.settingEntry(2)
+      await screen.menu.drawerEntry('settings')
+      await screen.menu.settingEntry('dataControl')
       screen.menu.closeDataControl()
       await settle()
       expect(screen.state.scrollLocked).toBe(true)
@@ -341,13 +341,13 @@ describe('home screen', () => {
       const { screen, ctx } = await loaded()
       screen.onPageScroll(70)
       screen.openMenu()
-      await screen.menu.drawerEntry(3)
+      await screen.menu.drawerEntry('messages')
       await settle()
       expect(screen.state.scrollLocked).toBe(false)
       expect(ctx.scrollCalls.at(-1)).toBe('to 70')
       screen.openMenu()
-      await screen.menu.drawerEntry(7)
-      await screen.menu.settingEntry(4)
+      await screen.menu.drawerEntry('settings')
+      await screen.menu.settingEntry('disclaimer')
       screen.onShow()
       expect(screen.state.scrollLocked).toBe(true)
     })
@@ -368,7 +368,7 @@ describe('home screen', () => {
       const { screen, service } = await loaded({ unread: 0 })
       service.on('GET /system/comments/my/count', ok(2))
       screen.openMenu()
-      expect(screen.menu.state.drawerShown).toBe(true)
+      expect(screen.menu.state.shownSheet).toBe('drawer')
       await settle()
       expect(screen.state.unreadCount).toBe(2)
     })
@@ -402,7 +402,7 @@ describe('home screen', () => {
     it.each([
       ['the publish sheet', (screen: ReturnType<typeof setup>['screen']) => screen.showPublish(), (screen: ReturnType<typeof setup>['screen']) => screen.state.publishShown],
       ['the identity picker', (screen: ReturnType<typeof setup>['screen']) => screen.chat.identity?.open(), (screen: ReturnType<typeof setup>['screen']) => screen.chat.identity?.state.shown],
-      ['the drawer', (screen: ReturnType<typeof setup>['screen']) => screen.openMenu(), (screen: ReturnType<typeof setup>['screen']) => screen.menu.state.drawerShown],
+      ['the drawer', (screen: ReturnType<typeof setup>['screen']) => screen.openMenu(), (screen: ReturnType<typeof setup>['screen']) => screen.menu.state.shownSheet === 'drawer'],
     ])('with the chat closed and %s up, the back key is the system\'s and leaves it up', async (_case, show, shown) => {
       const { screen } = await loaded()
       show(screen)

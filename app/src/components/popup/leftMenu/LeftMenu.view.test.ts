@@ -35,14 +35,14 @@ describe('LeftMenu view', () => {
 
   it('the settings sheet lists its entries with the account number and the version', async () => {
     const { model } = mountMenu(0)
-    await model.drawerEntry(7)
+    await model.drawerEntry('settings')
     await flushPromises()
     expect(bodyText()).toContain('设置账号13800138000数据控制免责声明隐私政策版本1.0.0退出登录')
   })
 
   it('the data-control sheet shows the switch on, the note, the model and its filing', async () => {
     const { model } = mountMenu(0)
-    await model.settingEntry(2)
+    await model.settingEntry('dataControl')
     await flushPromises()
     expect(bodyText()).toContain('数据控制关闭个性化推荐将此设备上的新聊天记录')
     expect(bodyText()).toContain('模型名称达摩院交互式多能型合成算法模型备案号网信算备310115000000001号注销账户')
@@ -51,7 +51,7 @@ describe('LeftMenu view', () => {
 
   it('the sign-out sheet has its note, "退出登录" in pink and "取消"', async () => {
     const { model } = mountMenu(0)
-    await model.settingEntry(8)
+    await model.settingEntry('signOut')
     await flushPromises()
     const actions = [...document.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
     expect(actions.map((item) => item.textContent?.trim())).toEqual(['退出后不会删除任何历史数据，下次登录依然可以使用本账号。', '退出登录'])
@@ -65,11 +65,11 @@ describe('LeftMenu view', () => {
   ])('choosing %s in the sign-out sheet closes it; sign-out requests sent: %i', async (_case, index, requests) => {
     const { model, ctx } = mountMenu(0)
     ctx.fake.service.on('POST /logout', { body: { code: 200, msg: '', data: null } })
-    await model.settingEntry(8)
+    await model.settingEntry('signOut')
     await flushPromises()
     document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[index].click()
     await flushPromises()
-    expect(model.state.signOutShown).toBe(false)
+    expect(model.state.shownSheet).toBeNull()
     expect(ctx.fake.service.sent('POST /logout')).toHaveLength(requests)
   })
 })

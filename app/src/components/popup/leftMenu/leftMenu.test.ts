@@ -22,8 +22,7 @@ function setup() {
 
 type Menu = ReturnType<typeof setup>['menu']
 
-const shown = (menu: ReturnType<typeof setup>['menu']) =>
-  (['drawerShown', 'settingsShown', 'dataControlShown', 'signOutShown'] as const).filter((key) => menu.state[key])
+const shown = (menu: Menu) => menu.state.shownSheet
 
 describe('leftMenu', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -33,7 +32,7 @@ describe('leftMenu', () => {
     const { menu, raised } = setup()
     const later = vi.fn()
     menu.open(later)
-    expect(shown(menu)).toEqual(['drawerShown'])
+    expect(shown(menu)).toBe('drawer')
     expect(raised).toEqual(['open no-scroll'])
     await vi.advanceTimersByTimeAsync(199)
     expect(later).not.toHaveBeenCalled()
@@ -44,7 +43,7 @@ describe('leftMenu', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(later).toHaveBeenCalledTimes(2)
     expect(raised).toEqual(['open no-scroll', 'open no-scroll', 'close scroll'])
-    expect(shown(menu)).toEqual([])
+    expect(shown(menu)).toBeNull()
   })
 
   it('a tap on the overlay closes the drawer with "scroll"', () => {
@@ -52,17 +51,17 @@ describe('leftMenu', () => {
     menu.open()
     menu.overlayTapped()
     expect(raised).toEqual(['open no-scroll', 'close scroll'])
-    expect(menu.state.drawerShown).toBe(false)
+    expect(shown(menu)).toBeNull()
   })
 
   it.each([
-    [1, { path: 'pages/my/my', query: { userId: '12' } }],
-    [3, { path: 'pages/message/message', query: {} }],
-  ] as const)('drawer entry %i hides the drawer without an event and opens its screen', async (id, route) => {
+    ['profile', { path: 'pages/my/my', query: { userId: '12' } }],
+    ['messages', { path: 'pages/message/message', query: {} }],
+  ] as const)('drawer entry %s hides the drawer without an event and opens its screen', async (id, route) => {
     const { menu, raised, ctx } = setup()
     menu.open()
     await menu.drawerEntry(id)
-    expect(shown(menu)).toEqual([])
+    expect(shown(menu)).toBeNull()
     expect(raised).toEqual(['open no-scroll'])
     expect(ctx.navCalls.map((call) => parseRoute(call.url ?? ''))).toEqual([route])
   })
@@ -70,26 +69,26 @@ describe('leftMenu', () => {
   it('"设置" swaps the drawer for the settings sheet; its close button raises closeSetting', async () => {
     const { menu, raised } = setup()
     menu.open()
-    await menu.drawerEntry(7)
-    expect(shown(menu)).toEqual(['settingsShown'])
+    await menu.drawerEntry('settings')
+    expect(shown(menu)).toBe('settings')
     menu.settingsOpened()
     menu.closeSettings()
     expect(raised).toEqual(['open no-scroll', 'openSetting no-scroll', 'openSetting no-scroll', 'closeSetting scroll'])
-    expect(shown(menu)).toEqual([])
+    expect(shown(menu)).toBeNull()
   })
 
-  it.each([1, 7] as const)('settings entry %i only shows its value', async (id) => {
+  it.each(['account', 'version'] as const)('settings entry %s only shows its value', async (id) => {
     const { menu, ctx } = setup()
-    await menu.drawerEntry(7)
+    await menu.drawerEntry('settings')
     await menu.settingEntry(id)
-    expect(shown(menu)).toEqual(['settingsShown'])
+    expect(shown(menu)).toBe('settings')
     expect(ctx.navCalls).toEqual([])
   })
 
   it.each([
-    [4, 'https://static.test/product/disclaimer.html'],
-    [5, 'https://static.test/product/PrivacyPolicy.html'],
-  ] as const)('settings entry %i opens its page in the web page screen', async (id, url) => {
+    ['disclaimer', 'https://static.test/product/disclaimer.html'],
+    ['privacy', 'https://static.test/product/PrivacyPolicy.html'],
+  ] as const)('settings entry %s opens its page in the web page screen', async (id, url) => {
     const { menu, ctx } = setup()
     await menu.settingEntry(id)
     expect(ctx.navCalls.map((call) => parseRoute(call.url ?? ''))).toEqual([{ path: 'pages/webView/webView', query: { url } }])
@@ -97,11 +96,11 @@ describe('leftMenu', () => {
 
   it('data control replaces the settings sheet and gives it back when closed', async () => {
     const { menu, raised } = setup()
-    await menu.drawerEntry(7)
-    await menu.settingEntry(2)
-    expect(shown(menu)).toEqual(['dataControlShown'])
+    await menu.drawerEntry('settings')
+    await menu.settingEntry('dataControl')
+    expect(shown(menu)).toBe('dataControl')
     menu.closeDataControl()
-    expect(shown(menu)).toEqual(['settingsShown'])
+    expect(shown(menu)).toBe('settings')
     expect(raised).toEqual(['openSetting no-scroll'])
   })
 
@@ -128,34 +127,34 @@ describe('leftMenu', () => {
     const { menu, fake, ctx, raised } = setup()
     fake.service.on('POST /logout', ok(null))
     const redraw = vi.spyOn(ctx.page, 'nextRedraw')
-    await menu.drawerEntry(7)
-    await menu.settingEntry(8)
-    expect(shown(menu)).toEqual(['signOutShown'])
+    await menu.drawerEntry('settings')
+    await menu.settingEntry('signOut')
+    expect(shown(menu)).toBe('signOut')
     await menu.signOut()
     expect(fake.service.sent('POST /logout')[0].body).toBeUndefined()
     expect(fake.toasts.map((toast) => toast.text)).toEqual(['操作成功'])
     expect([...fake.stored.keys()].sort()).toEqual(['AVATAR', 'USERID', 'showAItips'])
     expect(redraw).toHaveBeenCalled()
     expect(ctx.navCalls).toEqual([{ kind: 'relaunch', url: '/pages/login/login' }])
-    expect(shown(menu)).toEqual([])
+    expect(shown(menu)).toBeNull()
     expect(raised).toEqual(['openSetting no-scroll'])
   })
 
   it('a refused sign-out shows msg and keeps the user signed in', async () => {
     const { menu, fake, ctx } = setup()
     fake.service.on('POST /logout', refused(500, '退出失败'))
-    await menu.settingEntry(8)
+    await menu.settingEntry('signOut')
     await menu.signOut()
     expect(fake.lastToast()?.text).toBe('退出失败')
     expect(fake.stored.get('TOKEN')).toBe('tok')
     expect(ctx.navCalls).toEqual([])
-    expect(menu.state.signOutShown).toBe(false)
+    expect(shown(menu)).toBeNull()
   })
 
   it('a sign-out that fails in transport keeps the user signed in', async () => {
     const { menu, fake, ctx } = setup()
     fake.service.on('POST /logout', { fail: 'network' })
-    await menu.settingEntry(8)
+    await menu.settingEntry('signOut')
     await expect(menu.signOut()).rejects.toThrow()
     expect(fake.stored.get('TOKEN')).toBe('tok')
     expect(ctx.navCalls).toEqual([])
@@ -166,11 +165,11 @@ describe('leftMenu', () => {
     ['the note', (menu: Menu) => menu.signOutEntry('note')],
   ])('%s only closes the sign-out sheet, raising no event; the menu reports it settled', async (_case, choose) => {
     const { menu, fake, raised, settled } = setup()
-    await menu.drawerEntry(7)
-    await menu.settingEntry(8)
+    await menu.drawerEntry('settings')
+    await menu.settingEntry('signOut')
     expect(settled).not.toHaveBeenCalled()
     await choose(menu)
-    expect(shown(menu)).toEqual([])
+    expect(shown(menu)).toBeNull()
     expect(raised).toEqual(['openSetting no-scroll'])
     expect(settled).toHaveBeenCalledOnce()
     expect(fake.service.requests).toEqual([])
@@ -179,7 +178,7 @@ describe('leftMenu', () => {
   it('the sign-out entry "退出登录" signs out', async () => {
     const { menu, fake } = setup()
     fake.service.on('POST /logout', ok(null))
-    await menu.settingEntry(8)
+    await menu.settingEntry('signOut')
     await menu.signOutEntry('signOut')
     expect(fake.service.sent('POST /logout')).toHaveLength(1)
   })
@@ -187,12 +186,12 @@ describe('leftMenu', () => {
   it.each([
     ['the drawer closed by its overlay', [(m: Menu) => m.open(), (m: Menu) => m.overlayTapped()], ['open no-scroll', 'close scroll'], 1],
     ['the drawer closed through close', [(m: Menu) => m.open(), (m: Menu) => m.close()], ['open no-scroll', 'close scroll'], 1],
-    ['the drawer left for "主页"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry(1)], ['open no-scroll'], 1],
-    ['the drawer left for "消息"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry(3)], ['open no-scroll'], 1],
-    ['the settings sheet closed', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.closeSettings()], ['openSetting no-scroll', 'closeSetting scroll'], 1],
-    ['the settings sheet left for a page', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.settingEntry(4)], ['openSetting no-scroll'], 0],
-    ['data control closed back to settings', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.settingEntry(2), (m: Menu) => m.closeDataControl()], ['openSetting no-scroll'], 0],
-    ['the settings sheet swapped for sign-out', [(m: Menu) => m.drawerEntry(7), (m: Menu) => m.settingEntry(8)], ['openSetting no-scroll'], 0],
+    ['the drawer left for "主页"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry('profile')], ['open no-scroll'], 1],
+    ['the drawer left for "消息"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry('messages')], ['open no-scroll'], 1],
+    ['the settings sheet closed', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.closeSettings()], ['openSetting no-scroll', 'closeSetting scroll'], 1],
+    ['the settings sheet left for a page', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('disclaimer')], ['openSetting no-scroll'], 0],
+    ['data control closed back to settings', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('dataControl'), (m: Menu) => m.closeDataControl()], ['openSetting no-scroll'], 0],
+    ['the settings sheet swapped for sign-out', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('signOut')], ['openSetting no-scroll'], 0],
   ] as const)('%s: events %j, settled %i times', async (_case, steps, events, settledCount) => {
     const { menu, raised, settled } = setup()
     for (const step of steps) await step(menu)

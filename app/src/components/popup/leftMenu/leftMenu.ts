@@ -1,6 +1,6 @@
 // The side menu: the drawer from the left, the settings sheet, the data-control sheet and the sign-out sheet,
-// shown one at a time. It tells its host when the drawer or the settings open and close, so the host can hold
-// its content still while they are up.
+// shown one at a time (`state.shownSheet`). It tells its host when the drawer or the settings open and close, so
+// the host can hold its content still while they are up.
 //
 // Host contract: `leftMenu(ctx, events, options)` with the host screen's context; the host calls `open()` /
 // `close()` and renders LeftMenu.vue with `:model` and `:comments-my-count`. Besides the events, `options.settled`
@@ -9,7 +9,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../api/records'
 import { LOGIN_ROUTE } from '../../../navigation/paths'
 import type { ScreenContext } from '../../../navigation/screen'
-import { agreementUrl } from '../../../utils/agreements'
+import { agreementUrl, type Agreement } from '../../../utils/agreements'
 
 export type LockPayload = 'no-scroll'
 export type UnlockPayload = 'scroll'
@@ -34,35 +34,42 @@ export const CANCEL_TITLE = '提示'
 export const CANCEL_TEXT = '注销账户后所有数据将无法恢复，确认继续吗？'
 export const IDENTITY_CHECK_ROUTE = '/pages/identityAuth/identityAuth'
 
-export type DrawerEntryId = 1 | 3 | 7
-export type SettingEntryId = 1 | 2 | 4 | 5 | 7 | 8
+/** The piece of the menu that is up; never more than one at a time. */
+export type Sheet = 'drawer' | 'settings' | 'dataControl' | 'signOut'
 
-export const DRAWER_ENTRIES: ReadonlyArray<{ id: DrawerEntryId; icon: 'house' | 'envelope' | 'gear'; text: string }> = [
-  { id: 1, icon: 'house', text: '主页' },
-  { id: 3, icon: 'envelope', text: '消息' },
-  { id: 7, icon: 'gear', text: '设置' },
+/** The dimmed overlay behind the drawer and the bottom sheets. */
+export const DIM_OVERLAY = { background: 'rgba(0, 0, 0, 0.6)' } as const
+
+/** "主页" is the user's own profile. */
+export type DrawerEntryName = 'profile' | 'messages' | 'settings'
+export type SettingEntryName = 'account' | 'dataControl' | 'disclaimer' | 'privacy' | 'version' | 'signOut'
+
+export const DRAWER_ENTRIES: ReadonlyArray<{ name: DrawerEntryName; icon: 'house' | 'envelope' | 'gear'; text: string }> = [
+  { name: 'profile', icon: 'house', text: '主页' },
+  { name: 'messages', icon: 'envelope', text: '消息' },
+  { name: 'settings', icon: 'gear', text: '设置' },
 ]
 
 export const SETTING_ENTRIES: ReadonlyArray<{
-  id: SettingEntryId
+  name: SettingEntryName
   icon: 'person' | 'gear' | 'document' | 'tag' | 'erase'
   label: string
   right: 'account' | 'arrow' | 'version'
   pink?: boolean
 }> = [
-  { id: 1, icon: 'person', label: '账号', right: 'account' },
-  { id: 2, icon: 'gear', label: '数据控制', right: 'arrow' },
-  { id: 4, icon: 'document', label: '免责声明', right: 'arrow' },
-  { id: 5, icon: 'document', label: '隐私政策', right: 'arrow' },
-  { id: 7, icon: 'tag', label: '版本', right: 'version' },
-  { id: 8, icon: 'erase', label: '退出登录', right: 'arrow', pink: true },
+  { name: 'account', icon: 'person', label: '账号', right: 'account' },
+  { name: 'dataControl', icon: 'gear', label: '数据控制', right: 'arrow' },
+  { name: 'disclaimer', icon: 'document', label: '免责声明', right: 'arrow' },
+  { name: 'privacy', icon: 'document', label: '隐私政策', right: 'arrow' },
+  { name: 'version', icon: 'tag', label: '版本', right: 'version' },
+  { name: 'signOut', icon: 'erase', label: '退出登录', right: 'arrow', pink: true },
 ]
 
-export type SignOutEntryId = 'note' | 'signOut'
+export type SignOutEntryName = 'note' | 'signOut'
 
-export const SIGN_OUT_ENTRIES: ReadonlyArray<{ id: SignOutEntryId; text: string }> = [
-  { id: 'note', text: SIGN_OUT_NOTE },
-  { id: 'signOut', text: '退出登录' },
+export const SIGN_OUT_ENTRIES: ReadonlyArray<{ name: SignOutEntryName; text: string }> = [
+  { name: 'note', text: SIGN_OUT_NOTE },
+  { name: 'signOut', text: '退出登录' },
 ]
 
 export const HISTORY_NOTE =
@@ -70,21 +77,23 @@ export const HISTORY_NOTE =
 
 export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, options: LeftMenuOptions = {}) {
   const state = reactive({
-    drawerShown: false,
-    settingsShown: false,
-    dataControlShown: false,
-    signOutShown: false,
+    shownSheet: null as Sheet | null,
     /** "关闭个性化推荐": neither stored nor sent; on at every creation. */
     recommendation: true,
     accountNumber: String(ctx.session.read('MOBILE')),
   })
 
-  function anyShown(): boolean {
-    return state.drawerShown || state.settingsShown || state.dataControlShown || state.signOutShown
+  function show(sheet: Sheet): void {
+    state.shownSheet = sheet
+  }
+
+  /** Hides `sheet` if it is the one up; a request to hide another piece leaves the shown one alone. */
+  function hide(sheet: Sheet): void {
+    if (state.shownSheet === sheet) state.shownSheet = null
   }
 
   function reportSettled(): void {
-    if (!anyShown()) options.settled?.()
+    if (state.shownSheet === null) options.settled?.()
   }
 
   function followUp(action: (() => void) | undefined, delay: number): void {
@@ -92,33 +101,33 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
   }
 
   function open(action?: () => void, delay = FOLLOW_UP_MS): void {
-    state.drawerShown = true
+    show('drawer')
     events.open?.('no-scroll')
     followUp(action, delay)
   }
 
   function close(action?: () => void, delay = FOLLOW_UP_MS): void {
-    state.drawerShown = false
+    hide('drawer')
     events.close?.('scroll')
     reportSettled()
     followUp(action, delay)
   }
 
   function closeSettings(): void {
-    state.settingsShown = false
+    hide('settings')
     events.closeSetting?.('scroll')
     reportSettled()
   }
 
+  /** Data control always gives the settings sheet back. */
   function closeDataControl(): void {
-    state.dataControlShown = false
-    state.settingsShown = true
+    show('settings')
   }
 
   /** The sign-out sheet closes without an event of its own: only the settings sheet's own close raises one. */
   function closeSignOut(): void {
-    if (!state.signOutShown) return
-    state.signOutShown = false
+    if (state.shownSheet !== 'signOut') return
+    hide('signOut')
     reportSettled()
   }
 
@@ -135,6 +144,10 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
     await ctx.nav.relaunch(LOGIN_ROUTE)
   }
 
+  function openAgreement(page: Agreement): Promise<void> {
+    return ctx.nav.open(ctx.nav.route('/pages/webView/webView', { url: agreementUrl(ctx.config.staticHost, page) }))
+  }
+
   return {
     state,
     modelFiling: ctx.config.modelFiling,
@@ -149,15 +162,16 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
       close()
     },
 
-    drawerEntry(id: DrawerEntryId): Promise<void> {
-      state.drawerShown = false
-      if (id === 7) {
-        state.settingsShown = true
+    /** An entry hides the drawer without raising `close`. */
+    drawerEntry(name: DrawerEntryName): Promise<void> {
+      if (name === 'settings') {
+        show('settings')
         events.openSetting?.('no-scroll')
         return Promise.resolve()
       }
+      hide('drawer')
       reportSettled()
-      const route = id === 1 ? ctx.nav.route('/pages/my/my', { userId: ctx.session.read('USERID') }) : '/pages/message/message'
+      const route = name === 'profile' ? ctx.nav.route('/pages/my/my', { userId: ctx.session.read('USERID') }) : '/pages/message/message'
       return ctx.nav.open(route)
     },
 
@@ -167,25 +181,20 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
     },
     closeSettings,
 
-    settingEntry(id: SettingEntryId): Promise<void> {
-      switch (id) {
-        case 2:
-          state.settingsShown = false
-          state.dataControlShown = true
-          break
-        case 4:
-          return ctx.nav.open(ctx.nav.route('/pages/webView/webView', { url: agreementUrl(ctx.config.staticHost, 'disclaimer') }))
-        case 5:
-          return ctx.nav.open(ctx.nav.route('/pages/webView/webView', { url: agreementUrl(ctx.config.staticHost, 'privacy') }))
-        case 8:
-          state.settingsShown = false
-          state.signOutShown = true
-          break
-        default:
-          // the account number and the version are only shown
-          break
+    settingEntry(name: SettingEntryName): Promise<void> {
+      switch (name) {
+        case 'dataControl':
+        case 'signOut':
+          show(name)
+          return Promise.resolve()
+        case 'disclaimer':
+        case 'privacy':
+          return openAgreement(name)
+        case 'account':
+        case 'version':
+          // only shown
+          return Promise.resolve()
       }
-      return Promise.resolve()
     },
 
     closeDataControl,
@@ -204,8 +213,8 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
     signOut,
 
     /** An entry of the sign-out sheet: "退出登录" signs out, the note only closes the sheet. */
-    signOutEntry(id: SignOutEntryId): Promise<void> {
-      if (id === 'signOut') return signOut()
+    signOutEntry(name: SignOutEntryName): Promise<void> {
+      if (name === 'signOut') return signOut()
       closeSignOut()
       return Promise.resolve()
     },
