@@ -3,12 +3,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
+import { MigrationError } from './db/migrate.js'
 import { purgeExpiredSessions } from './db/sessions.js'
 import { CREDENTIALS_FILE, seedDemoData } from './seed/index.js'
 import { DEMO_USERS, DEMO_WECHAT } from './seed/people.js'
 
 const config = loadConfig(process.env)
-const app = await buildApp(config)
+const app = await buildApp(config).catch((error: unknown) => {
+  // a schema that cannot be brought up to date is the operator's to mend: the message says what, no stack needed
+  if (!(error instanceof MigrationError)) throw error
+  process.stderr.write(`Tavelin cannot start: ${error.message}\n`)
+  process.exit(1)
+})
 purgeExpiredSessions(app.db, Date.now())
 
 if (config.demoMode) {

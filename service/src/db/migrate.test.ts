@@ -1,0 +1,169 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { applyMigrations, MigrationError, MIGRATIONS_DIR, migrationFiles } from './migrate.js'
+
+type Db = BetterSqlite3.Database
+
+const SHIPPED = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql')).sort()
+/** What the runner before checksums recorded for the shipped files, in the same order. */
+const RECORDED_BEFORE = [
+  '001_users.sql',
+  '002_auth.sql',
+  '003_notes.sql',
+  '004_comments.sql',
+  '005_social.sql',
+  '100_ai_question_log.sql',
+  '101_ai_keywords.sql',
+  '102_app_switches.sql',
+]
+
+const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file, 'utf8')).digest('hex')
+
+const folders: string[] = []
+const databases: Db[] = []
+afterEach(() => {
+  databases.splice(0).forEach((db) => db.close())
+  folders.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true }))
+})
+
+function folder(files: Record<string, string> = {}): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-migrations-'))
+  folders.push(dir)
+  for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql)
+  return dir
+}
+
+/** A copy of the shipped migrations, to edit. */
+function shippedCopy(): string {
+  const dir = folder()
+  for (const name of SHIPPED) fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name))
+  return dir
+}
+
+function database(): Db {
+  const db = new BetterSqlite3(':memory:')
+  db.pragma('foreign_keys = ON')
+  databases.push(db)
+  return db
+}
+
+/** A database as the runner before checksums left it after the first `count` files. */
+function olderDatabase(count: number): Db {
+  const db = database()
+  db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  SHIPPED.slice(0, count).forEach((name, index) => {
+    db.exec(fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'))
+    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(RECORDED_BEFORE[index], index)
+  })
+  return db
+}
+
+const ledger = (db: Db) =>
+  db.prepare('SELECT name, checksum FROM schema_migrations ORDER BY name').all() as { name: string; checksum: string }[]
+
+const tables = (db: Db) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
+
+describe('applyMigrations', () => {
+  it('applies every file of a fresh database in order, with its checksum, and nothing on the next start', () => {
+    const db = database()
+    expect(applyMigrations(db)).toEqual(SHIPPED)
+    expect(ledger(db)).toEqual(SHIPPED.map((name) => ({ name, checksum: sha256(path.join(MIGRATIONS_DIR, name)) })))
+    expect(applyMigrations(db)).toEqual([])
+  })
+
+  it.each([1, 3, 5, 6, 8])(
+    'upgrades a database made before checksums with %i files applied, keeping its data',
+    (count) => {
+      const db = olderDatabase(count)
+      db.prepare(
+        "INSERT INTO users (id, mobile, unique_id, user_name, created_at, updated_at) VALUES (7, '13800000001', '123456789', '安安', 1, 1)",
+      ).run()
+      if (count >= 3) {
+        db.prepare(
+          "INSERT INTO notes (id, user_id, title, note_type, note_module, publicity, created_at) VALUES (3, 7, '旧笔记', 1, 1, 1, 2)",
+        ).run()
+      }
+
+      expect(applyMigrations(db)).toEqual(SHIPPED.slice(count))
+
+      expect(ledger(db)).toEqual(SHIPPED.map((name) => ({ name, checksum: sha256(path.join(MIGRATIONS_DIR, name)) })))
+      expect(db.prepare('SELECT user_name FROM users WHERE id = 7').pluck().get()).toBe('安安')
+      if (count >= 3) expect(db.prepare('SELECT title FROM notes WHERE user_id = 7').pluck().all()).toEqual(['旧笔记'])
+      // the files applied now did their work
+      expect(db.prepare("SELECT value FROM app_switches WHERE name = 'yingyongbao'").pluck().get()).toBe(1)
+      // and the upgraded database starts again
+      expect(applyMigrations(db)).toEqual([])
+    },
+  )
+
+  it.each([
+    ['recorded with its checksum', () => database()],
+    ['upgraded from before checksums', () => olderDatabase(SHIPPED.length)],
+  ])('refuses a database %s whose applied file was edited, naming it and changing nothing', (_, make) => {
+    const dir = shippedCopy()
+    const db = make()
+    applyMigrations(db, dir)
+    const before = ledger(db)
+    fs.appendFileSync(path.join(dir, '003_notes.sql'), '\nALTER TABLE notes ADD COLUMN mood TEXT;\n')
+    fs.writeFileSync(path.join(dir, '009_more.sql'), 'CREATE TABLE more (id INTEGER PRIMARY KEY);')
+
+    expect(() => applyMigrations(db, dir)).toThrow(MigrationError)
+    expect(() => applyMigrations(db, dir)).toThrow(/Migration 003_notes\.sql was changed after it was applied/)
+    expect(ledger(db)).toEqual(before)
+    expect(tables(db)).not.toContain('more')
+  })
+
+  it('reads a file the same with either line ending', () => {
+    const dir = shippedCopy()
+    const db = database()
+    applyMigrations(db, dir)
+    const file = path.join(dir, '005_social.sql')
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(/\n/g, '\r\n'))
+    expect(applyMigrations(db, dir)).toEqual([])
+  })
+
+  it('refuses a database whose applied file is gone', () => {
+    const dir = shippedCopy()
+    const db = database()
+    applyMigrations(db, dir)
+    const last = SHIPPED[SHIPPED.length - 1]
+    fs.rmSync(path.join(dir, last))
+    expect(() => applyMigrations(db, dir)).toThrow(new RegExp(`Migration ${last} was applied to this database but is missing`))
+  })
+
+  it('stops at a failing file, keeping the files before it and leaving it unrecorded', () => {
+    const dir = folder({ '001_one.sql': 'CREATE TABLE one (id INTEGER);', '002_two.sql': 'CREATE TABLE two (id INTEGER); SELECT nope FROM nowhere;' })
+    const db = database()
+    expect(() => applyMigrations(db, dir)).toThrow(/no such table: nowhere/)
+    expect(ledger(db).map((entry) => entry.name)).toEqual(['001_one.sql'])
+    expect(tables(db)).not.toContain('two')
+  })
+})
+
+describe('migrationFiles', () => {
+  it('gives the shipped files numbered one after another', () => {
+    expect(migrationFiles()).toEqual(SHIPPED)
+    expect(SHIPPED.map((name) => Number(name.slice(0, 3)))).toEqual(SHIPPED.map((_, index) => index + 1))
+  })
+
+  it.each([
+    [['001_a.sql', '003_c.sql'], 'Migration 003_c.sql follows a gap: 002 is missing'],
+    [['002_b.sql'], 'Migration 002_b.sql follows a gap: 001 is missing'],
+    [['001_a.sql', '002_b.sql', '002_c.sql'], 'Migrations 002_b.sql and 002_c.sql share the number 002'],
+    [['001_a.sql', '2_b.sql'], 'Migration file names must read NNN_name.sql (lower case): 2_b.sql'],
+    [['001_Users.sql'], 'Migration file names must read NNN_name.sql (lower case): 001_Users.sql'],
+  ])('refuses the folder %j', (names, message) => {
+    const dir = folder(Object.fromEntries(names.map((name) => [name, 'SELECT 1;'])))
+    expect(() => migrationFiles(dir)).toThrow(new MigrationError(message))
+  })
+
+  it('passes over files that are not SQL', () => {
+    const dir = folder({ '001_a.sql': '', 'README.md': '', '002_b.sql': '' })
+    expect(migrationFiles(dir)).toEqual(['001_a.sql', '002_b.sql'])
+  })
+})
