@@ -3,18 +3,39 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import Vant from 'vant'
 import { screenContext } from '../../../../tests/harness'
-import { leftMenu } from './leftMenu'
+import { leftMenu, type LeftMenuModel, type Sheet } from './leftMenu'
 import LeftMenu from './LeftMenu.vue'
 
 function mountMenu(commentsMyCount: number) {
   const ctx = screenContext()
   ctx.fake.stored.set('MOBILE', '13800138000')
-  const model = leftMenu(ctx)
+  const raised: string[] = []
+  const model = leftMenu(ctx, {
+    close: (payload) => raised.push(`close ${payload}`),
+    closeSetting: (payload) => raised.push(`closeSetting ${payload}`),
+  })
   const wrapper = mount(LeftMenu, { props: { model, commentsMyCount }, global: { plugins: [Vant] }, attachTo: document.body })
-  return { ctx, model, wrapper }
+  return { ctx, model, raised, wrapper }
 }
 
 const bodyText = () => document.body.textContent?.replace(/\s+/g, '') ?? ''
+
+/** The button with exactly this text among those currently in the page. */
+function button(text: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('button')].find((element) => element.textContent?.trim() === text)
+  if (!found) throw new Error(`no button "${text}"`)
+  return found
+}
+
+/** The overlay of the one piece that is shown. */
+function shownOverlay(): HTMLElement {
+  const shown = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter((element) => element.style.display !== 'none')
+  expect(shown).toHaveLength(1)
+  return shown[0]
+}
+
+const toSettings = (model: LeftMenuModel) => model.drawerEntry('settings')
+const toDataControl = (model: LeftMenuModel) => model.settingEntry('dataControl')
 
 describe('LeftMenu view', () => {
   afterEach(() => {
@@ -71,5 +92,46 @@ describe('LeftMenu view', () => {
     await flushPromises()
     expect(model.state.shownSheet).toBeNull()
     expect(ctx.fake.service.sent('POST /logout')).toHaveLength(requests)
+  })
+
+  it.each([
+    ['"设置" in the drawer', (model: LeftMenuModel) => model.open(), '设置', 'settings'],
+    ['"数据控制" in the settings', toSettings, '数据控制', 'dataControl'],
+    ['"退出登录" in the settings', toSettings, '退出登录', 'signOut'],
+  ] as const)('tapping %s shows the next sheet in place of the current one', async (_case, before, text, next: Sheet) => {
+    const { model } = mountMenu(0)
+    await before(model)
+    await flushPromises()
+    button(text).click()
+    await flushPromises()
+    expect(model.state.shownSheet).toBe(next)
+  })
+
+  it.each([
+    ['settings', 'the close button', null, ['closeSetting scroll'], toSettings],
+    ['settings', 'the overlay', null, ['closeSetting scroll'], toSettings],
+    ['data', 'the close button', 'settings', [], toDataControl],
+    ['data', 'the overlay', 'settings', [], toDataControl],
+  ] as const)('the %s sheet closed by %s leaves %s shown, raising %j', async (kind, by, after, events, before) => {
+    const { model, raised } = mountMenu(0)
+    await before(model)
+    await flushPromises()
+    const sheet = document.querySelector<HTMLElement>(`.van-popup.left-menu__sheet--${kind}`)
+    expect(sheet?.querySelector('h2')?.textContent).toBe(kind === 'settings' ? '设置' : '数据控制')
+    const target = by === 'the overlay' ? shownOverlay() : sheet?.querySelector<HTMLElement>('.left-menu__sheet-close')
+    target?.click()
+    await flushPromises()
+    expect(model.state.shownSheet).toBe(after)
+    expect(raised).toEqual(events)
+  })
+
+  it('a tap on the drawer\'s overlay closes it with "scroll"', async () => {
+    const { model, raised } = mountMenu(0)
+    model.open()
+    await flushPromises()
+    shownOverlay().click()
+    await flushPromises()
+    expect(model.state.shownSheet).toBeNull()
+    expect(raised).toEqual(['close scroll'])
   })
 })

@@ -200,6 +200,19 @@ describe('leftMenu', () => {
   })
 
   it.each([
+    ['close', 'settings', (m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.close(), ['openSetting no-scroll', 'close scroll']],
+    ['closeSettings', 'drawer', (m: Menu) => m.open(), (m: Menu) => m.closeSettings(), ['open no-scroll', 'closeSetting scroll']],
+    ['closeSignOut', 'dataControl', (m: Menu) => m.settingEntry('dataControl'), (m: Menu) => m.closeSignOut(), []],
+  ] as const)('%s leaves the %s shown: it only hides its own piece', async (_case, sheet, showIt, closeOther, events) => {
+    const { menu, raised, settled } = setup()
+    await showIt(menu)
+    closeOther(menu)
+    expect(shown(menu)).toBe(sheet)
+    expect(raised).toEqual(events)
+    expect(settled).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['confirm', [{ kind: 'open', url: '/pages/identityAuth/identityAuth' }]],
     ['cancel', []],
   ] as const)('account cancellation answered %s', async (outcome, calls) => {
