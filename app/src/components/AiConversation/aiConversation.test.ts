@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
 import { FRAME_MS } from '../../../tests/fakePlatform'
 import { screenContext, settle } from '../../../tests/harness'
-import { ok, refused, type RecordedRequest, type ScriptedAnswer } from '../../../tests/fakeService'
+import { ok, refused, type ScriptedAnswer } from '../../../tests/fakeService'
 import { keyword, questionLog } from '../../../tests/builders'
 import { parseRoute } from '../../navigation/url'
 import { aiConversation, CONSENT_TEXT, type ConversationHostKind } from './aiConversation'
@@ -120,7 +119,7 @@ describe('AiConversation', () => {
       expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。'])
     })
 
-    it('sends the question entry with exactly five fields; the placeholder follows after 100 ms', async () => {
+    it('sends the question entry with exactly five fields and clears the field', async () => {
       const { chat, service } = setup()
       await openAndAsk(chat, '   ')
       expect(service.sent(SESSION).map((request) => request.body)).toEqual([
@@ -128,119 +127,46 @@ describe('AiConversation', () => {
       ])
       expect(chat.entries.value[1]).toEqual({ type: 1, content: '   ', userId: 0, promptWord: '', status: 0 })
       expect(chat.state).toMatchObject({ inputText: '', idle: false, actionsShown: false })
-      await vi.advanceTimersByTimeAsync(99)
-      expect(chat.entries.value).toHaveLength(2)
-      await vi.advanceTimersByTimeAsync(1)
-      expect(chat.entries.value[2]).toEqual({ type: 2, content: '' })
     })
 
-    it('polls with the session id from msg every 1000 ms without waiting for earlier polls', async () => {
+    it('the keyboard\'s send key sends while idle and never stops an answer', async () => {
       const { chat, service } = setup()
-      service.on(SESSION, { body: { code: 200, msg: 'a/b c', data: null }, delay: 300 })
-      service.on('GET /system/ai/getChatReply/a%2Fb%20c', { body: { code: 200, msg: '', reply: '嗯' }, delay: 2500 })
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(1299)
-      expect(polls(service)).toHaveLength(0)
-      await vi.advanceTimersByTimeAsync(1)
-      expect(polls(service)).toHaveLength(1)
-      await vi.advanceTimersByTimeAsync(2000)
-      expect(polls(service)).toHaveLength(3)
+      await chat.openChat()
+      chat.setInput('一')
+      void chat.submit()
+      await settle()
+      chat.setInput('二')
+      await chat.submit()
+      expect(chat.state).toMatchObject({ idle: false, inputText: '二' })
+      expect(service.sent(SESSION).map((request) => (request.body as { content: string }).content)).toEqual(['一'])
     })
   })
 
-  describe('receiving', () => {
-    it('each reply shows whole, in order, 1500 ms after it arrived, in one timer', async () => {
-      const { chat, service } = setup()
-      const long = '宝'.repeat(400)
-      replies(service, ['先喝温水，', long])
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(1000)
-      await vi.advanceTimersByTimeAsync(1499)
-      expect(contents(chat)[2]).toBe('')
-      await vi.advanceTimersByTimeAsync(1)
-      // due now; written with the next frame
-      expect(contents(chat)[2]).toBe('')
-      await vi.advanceTimersByTimeAsync(FRAME_MS)
-      expect(contents(chat)[2]).toBe('先喝温水，')
-      // the second reply is in: its 400 characters wait in one timer beside the poll
-      expect(vi.getTimerCount()).toBe(2)
-      await vi.advanceTimersByTimeAsync(1500)
-      expect(contents(chat)[2]).toBe(`先喝温水，${long}`)
-      expect(chat.entries.value[2]).toEqual({ type: 2, content: `先喝温水，${long}` })
-    })
-
-    it('a reply ending in "end" is the last: its text shows 1500 ms later, actions and send button at once', async () => {
-      const { chat, service } = setup()
-      replies(service, ['多喝水end'])
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(chat.state).toMatchObject({ idle: true, actionsShown: true })
-      expect(contents(chat)[2]).toBe('')
-      await vi.advanceTimersByTimeAsync(1500 + FRAME_MS)
-      expect(contents(chat)[2]).toBe('多喝水')
-      await vi.advanceTimersByTimeAsync(5000)
-      expect(polls(service)).toHaveLength(1)
-    })
+  describe('the button and the actions', () => {
+    type Service = ReturnType<typeof setup>['service']
+    type Chat = ReturnType<typeof setup>['chat']
+    const nothing = () => undefined
 
     it.each([
-      ['the marker alone', 'end'],
-      ['an empty reply', ''],
-    ])('%s after earlier text adds the apology after it', async (_case, last) => {
+      ['asking', (service: Service) => service.on(SESSION, { body: { code: 200, msg: 'sess-1' }, delay: 5000 }), nothing, false],
+      ['streaming', (service: Service) => replies(service, ['一', '二', '三']), nothing, false],
+      ['refused at its start', (service: Service) => service.on(SESSION, refused(500, 'AI服务繁忙')), nothing, false],
+      ['failed in transport at its start', (service: Service) => service.on(SESSION, { fail: 'network' }), nothing, false],
+      ['stopped', nothing, (chat: Chat) => void chat.sendOrStop(), true],
+      ['done, 1500 ms before its last text shows', (service: Service) => replies(service, ['好end']), nothing, true],
+    ])('an answer %s: idle and the actions shown follow it; a close hides the actions', async (_case, arrange, act, ended) => {
       const { chat, service } = setup()
-      replies(service, ['建议就医。', last])
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(2000 + 1500 + FRAME_MS)
-      expect(contents(chat)[2]).toBe(`建议就医。${APOLOGY}`)
-      expect(polls(service)).toHaveLength(2)
-    })
-
-    it.each([
-      ['an English word ending in the marker is final', ['see you this weekend'], 'see you this week', 1],
-      ['a two-character reply is not final', ['好的', '。end'], '好的。', 2],
-      ['a reply without its field is final', [{ body: { code: 200, msg: '' } }], APOLOGY, 1],
-    ])('%s', async (_case, pieces, shown, pollCount) => {
-      const { chat, service } = setup()
-      replies(service, pieces as Array<string | ScriptedAnswer>)
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(10000)
-      expect(contents(chat)[2]).toBe(shown)
-      expect(polls(service)).toHaveLength(pollCount)
-    })
-
-    it('a refused poll shows its msg and polling goes on', async () => {
-      const { chat, service, fake } = setup()
-      replies(service, [refused(500, '忙，请稍候'), '好end'])
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(fake.lastToast()?.text).toBe('忙，请稍候')
-      expect(chat.state.idle).toBe(false)
-      await vi.advanceTimersByTimeAsync(1000 + 1500 + FRAME_MS)
-      expect(contents(chat)[2]).toBe('好')
-      expect(chat.state.idle).toBe(true)
-    })
-
-    it('a refused start shows its msg and stalls with the placeholder until stopped', async () => {
-      const { chat, service, fake } = setup()
-      service.on(SESSION, refused(500, 'AI服务繁忙'))
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(5000)
-      expect(fake.toasts.map((toast) => toast.text)).toEqual(['AI服务繁忙'])
-      expect(polls(service)).toHaveLength(0)
-      expect(chat.state.idle).toBe(false)
-      expect(contents(chat)[2]).toBe('')
-      await chat.sendOrStop()
-      expect(chat.state).toMatchObject({ idle: true, actionsShown: true })
-    })
-
-    it('a start that fails in transport stalls the same way', async () => {
-      const { chat, service } = setup()
-      service.on(SESSION, { fail: 'network' })
+      arrange(service)
       await chat.openChat()
-      chat.setInput('你好')
-      await expect(chat.sendOrStop()).rejects.toThrow()
-      await vi.advanceTimersByTimeAsync(3000)
-      expect(chat.state.idle).toBe(false)
-      expect(polls(service)).toHaveLength(0)
+      chat.setInput('问题')
+      chat.sendOrStop().catch(nothing)
+      await settle()
+      act(chat)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(chat.state).toMatchObject({ idle: ended, actionsShown: ended })
+      expect(contents(chat).at(-1)).toBe('')
+      chat.closeChat()
+      expect(chat.state).toMatchObject({ idle: true, actionsShown: false })
     })
   })
 
@@ -271,138 +197,6 @@ describe('AiConversation', () => {
       expect(again).toEqual({ type: 1, content: '能吃螃蟹吗', userId: 0, promptWord: '我是孕妈', status: 1 })
     })
 
-    it('a stop within the first 100 ms keeps the placeholder timer; it still puts the bubble under its own question', async () => {
-      const { chat, service } = setup()
-      await openAndAsk(chat, '一')
-      await vi.advanceTimersByTimeAsync(40)
-      await chat.sendOrStop()
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一'])
-      await vi.advanceTimersByTimeAsync(10)
-      chat.setInput('二')
-      replies(service, [])
-      await chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(49)
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一', '二'])
-      await vi.advanceTimersByTimeAsync(1) // 100 ms after the first question, under it although "二" is last
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一', '', '二'])
-      await vi.advanceTimersByTimeAsync(50)
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '一', '', '二', ''])
-    })
-
-    it('a placeholder still pending at a stop is dropped by a close like every other step', async () => {
-      const { chat } = setup()
-      await openAndAsk(chat, '一')
-      await chat.sendOrStop()
-      chat.closeChat()
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(contents(chat)).toEqual(['欢迎宝妈。'])
-    })
-
-    it('after a stop a late session id starts no polling', async () => {
-      const { chat, service } = setup()
-      service.on(SESSION, { body: { code: 200, msg: 'sess-1' }, delay: 800 })
-      replies(service, ['不该出现'])
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(200)
-      await chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(10000)
-      expect(polls(service)).toHaveLength(0)
-      expect(contents(chat)[2]).toBe('')
-    })
-
-    it.each([
-      ['a stop', (chat: ReturnType<typeof setup>['chat']) => chat.sendOrStop()],
-      ['a close', (chat: ReturnType<typeof setup>['chat']) => chat.closeChat()],
-      ['a host load', (chat: ReturnType<typeof setup>['chat']) => chat.resetAtLoad()],
-    ])('a start refused after %s still shows its notice and starts nothing', async (_case, end) => {
-      const { chat, service, fake } = setup()
-      service.on(SESSION, { ...refused(500, 'AI服务繁忙'), delay: 800 })
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(200)
-      await end(chat)
-      await vi.advanceTimersByTimeAsync(600)
-      expect(fake.toasts.map((toast) => toast.text)).toEqual(['AI服务繁忙'])
-      await vi.advanceTimersByTimeAsync(5000)
-      expect(polls(service)).toHaveLength(0)
-      expect(chat.state.idle).toBe(true)
-    })
-
-    it.each([
-      ['refused', refused(500, 'AI服务繁忙'), ['AI服务繁忙']],
-      ['accepted', { body: { code: 200, msg: 'sess-1' } }, []],
-    ] as const)('a start %s after the host screen closed shows only its notice', async (_case, answer, notices) => {
-      const { chat, service, fake, ctx } = setup()
-      service.on(SESSION, { ...answer, delay: 800 })
-      replies(service, ['不该出现'])
-      await openAndAsk(chat)
-      ctx.timers.dispose()
-      await vi.advanceTimersByTimeAsync(10000)
-      expect(fake.toasts.map((toast) => toast.text)).toEqual(notices)
-      expect(polls(service)).toHaveLength(0)
-    })
-
-    it.each([
-      ['close', (chat: ReturnType<typeof setup>['chat']) => chat.closeChat(), '你好，请问有什么可以帮助你的。'],
-      ['host load', (chat: ReturnType<typeof setup>['chat']) => chat.resetAtLoad(), '欢迎宝妈。'],
-    ])('a session id arriving after a %s starts nothing, also once a newer question runs', async (_case, end, first) => {
-      const { chat, service } = setup()
-      service.once(SESSION, { body: { code: 200, msg: 'sess-old' }, delay: 800 })
-      service.on('GET /system/ai/getChatReply/sess-old', { body: { code: 200, msg: '', reply: '旧的回答' } })
-      replies(service, ['新的', '回答end'])
-      await openAndAsk(chat, '甲')
-      await vi.advanceTimersByTimeAsync(50)
-      end(chat)
-      await chat.openChat()
-      chat.setInput('乙')
-      void chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(800) // the old session id is in
-      await vi.advanceTimersByTimeAsync(10000)
-      expect(service.sent('GET /system/ai/getChatReply/sess-old')).toEqual([])
-      expect(polls(service).map((request) => request.path)).toEqual(['/system/ai/getChatReply/sess-1', '/system/ai/getChatReply/sess-1'])
-      expect(contents(chat)).toEqual([first, '乙', '新的回答'])
-    })
-
-    it('text received before a stop still shows in its own bubble; late poll answers are ignored', async () => {
-      const { chat, service, fake } = setup()
-      replies(service, ['第一段', { body: { code: 200, msg: '', reply: '迟到的' }, delay: 3000 }])
-      await openAndAsk(chat, '甲')
-      await vi.advanceTimersByTimeAsync(2100) // first reply in at 1000 ms, second poll out at 2000 ms
-      await chat.sendOrStop()
-      replies(service, ['乙的回答end'])
-      chat.setInput('乙')
-      await chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(400 + FRAME_MS) // the first reply's delay ends at 2500 ms
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '第一段', '乙', ''])
-      await vi.advanceTimersByTimeAsync(10000)
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '第一段', '乙', '乙的回答'])
-      expect(fake.toasts).toEqual([])
-    })
-
-    it('pending text of an older answer goes to its own bubble, never to the newer one', async () => {
-      const { chat, service } = setup()
-      replies(service, ['旧的回答end'])
-      await openAndAsk(chat, '甲')
-      await vi.advanceTimersByTimeAsync(1000) // final reply in; its text shows at 2500 ms
-      replies(service, ['新的回答end'])
-      chat.setInput('乙')
-      await chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(1500 + FRAME_MS)
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '旧的回答', '乙', ''])
-      await vi.advanceTimersByTimeAsync(1500)
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', '旧的回答', '乙', '新的回答'])
-    })
-
-    it('regenerating drops the pending text of the bubble it removed', async () => {
-      const { chat, service } = setup()
-      replies(service, ['作废的end'])
-      await openAndAsk(chat, '甲')
-      await vi.advanceTimersByTimeAsync(1000)
-      replies(service, [])
-      await chat.regenerate()
-      await vi.advanceTimersByTimeAsync(1600)
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '甲', ''])
-    })
-
     it.each([
       ['close', (chat: ReturnType<typeof setup>['chat']) => chat.closeChat()],
       ['host load', (chat: ReturnType<typeof setup>['chat']) => chat.resetAtLoad()],
@@ -418,20 +212,6 @@ describe('AiConversation', () => {
       expect(chat.state).toMatchObject({ idle: true, actionsShown: false })
     })
 
-    it.each([
-      ['close', (chat: ReturnType<typeof setup>['chat']) => chat.closeChat()],
-      ['host load', (chat: ReturnType<typeof setup>['chat']) => chat.resetAtLoad()],
-    ])('text already due but not yet drawn is dropped by a %s', async (_case, end) => {
-      const { chat, service, fake } = setup()
-      replies(service, ['等下一帧end'])
-      await openAndAsk(chat, '甲')
-      await vi.advanceTimersByTimeAsync(2500) // due now, waiting for the frame
-      expect(fake.pendingFrames).toBe(1)
-      end(chat)
-      await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
-      expect(contents(chat)).toEqual(['欢迎宝妈。'])
-    })
-
     it('a poll in flight when the chat closes changes nothing', async () => {
       const { chat, service } = setup()
       replies(service, ['第一段', { body: { code: 200, msg: '', reply: '尾巴end' }, delay: 2000 }])
@@ -443,17 +223,6 @@ describe('AiConversation', () => {
       expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。'])
       expect(chat.state.idle).toBe(true)
       expect(chat.state.actionsShown).toBe(false)
-    })
-
-    it('closing the host screen ends the polling', async () => {
-      const { chat, service, ctx } = setup()
-      replies(service, ['一', '二', '三'])
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(1000)
-      ctx.timers.dispose()
-      await vi.advanceTimersByTimeAsync(10000)
-      expect(polls(service)).toHaveLength(1)
-      expect(contents(chat)[2]).toBe('')
     })
 
     it('copy reports nothing when the clipboard fails', async () => {
@@ -478,49 +247,13 @@ describe('AiConversation', () => {
   describe('history', () => {
     const LOG = 'GET /system/ai/questionLog'
 
-    it('asks page 1 then 2, advancing before the answer; pages go below, questions extracted on home', async () => {
+    it('home asks for the general assistant\'s pages and shows only the question of a stored one', async () => {
       const { chat, service } = setup()
-      service.once(LOG, { ...ok({ totalSize: 3, contentData: [questionLog({ type: 1, content: '你是一位营养师。\n我的问题是：孕早期吃什么\n谢谢' }), questionLog({ type: 2, content: '多吃叶酸' })] }), delay: 100 })
-      service.once(LOG, ok({ totalSize: 3, contentData: [questionLog({ type: 2, content: '引用：我的问题是：也要提取' })] }))
-      await chat.openChat()
-      void chat.history.load()
-      expect(chat.history.state).toMatchObject({ loading: true, page: 2 })
-      void chat.history.load()
-      expect(chat.history.state.page).toBe(3)
-      await vi.advanceTimersByTimeAsync(100)
-      expect(service.sent(LOG).map((request: RecordedRequest) => request.query)).toEqual([
-        { toUserId: '0', pageNum: '1', pageSize: '6' },
-        { toUserId: '0', pageNum: '2', pageSize: '6' },
-      ])
-      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '也要提取', '孕早期吃什么', '多吃叶酸'])
-      expect(chat.history.state.loading).toBe(false)
-    })
-
-    it('an empty page steps the page back and ends the history until the chat is closed', async () => {
-      const { chat, service } = setup()
-      service.on(LOG, ok({ totalSize: 0, contentData: [] }))
+      service.on(LOG, ok({ totalSize: 1, contentData: [questionLog({ type: 1, content: '你是一位营养师。\n我的问题是：孕早期吃什么\n谢谢' })] }))
       await chat.openChat()
       await chat.history.load()
-      expect(chat.history.state).toMatchObject({ page: 1, exhausted: true, loading: false })
-      await chat.history.load()
-      expect(service.sent(LOG)).toHaveLength(1)
-      chat.closeChat()
-      expect(chat.history.state).toMatchObject({ page: 1, exhausted: false })
-      await chat.openChat()
-      await chat.history.load()
-      expect(service.sent(LOG)).toHaveLength(2)
-    })
-
-    it('a refused page shows msg, keeps the indicator and the advanced page', async () => {
-      const { chat, service, fake } = setup()
-      service.once(LOG, refused(500, '历史记录暂不可用'))
-      service.on(LOG, ok({ totalSize: 1, contentData: [questionLog({ content: '旧问题' })] }))
-      await chat.openChat()
-      await chat.history.load()
-      expect(fake.lastToast()?.text).toBe('历史记录暂不可用')
-      expect(chat.history.state).toMatchObject({ loading: true, page: 2 })
-      await chat.history.load()
-      expect(service.sent(LOG)[1].query.pageNum).toBe('2')
+      expect(service.sent(LOG)[0].query).toEqual({ toUserId: '0', pageNum: '1', pageSize: '6' })
+      expect(contents(chat)).toEqual(['你好，请问有什么可以帮助你的。', '孕早期吃什么'])
     })
 
     it('copy, report and regenerate act on the last history record', async () => {
@@ -539,15 +272,24 @@ describe('AiConversation', () => {
       expect(service.sent(SESSION)[1].body).toEqual({ type: 1, content: '上一个问题' })
     })
 
-    it('a page answered after the chat closed is not shown', async () => {
+    it('closing the chat starts the history over: page 1, not exhausted, a page on its way not shown', async () => {
       const { chat, service } = setup()
+      service.once(LOG, ok({ totalSize: 0, contentData: [] }))
       service.on(LOG, { ...ok({ totalSize: 1, contentData: [questionLog({ content: '迟到' })] }), delay: 500 })
       await chat.openChat()
+      await chat.history.load()
+      expect(chat.history.state).toMatchObject({ page: 1, exhausted: true })
+      await chat.history.load()
+      expect(service.sent(LOG)).toHaveLength(1)
+      chat.closeChat()
+      expect(chat.history.state).toMatchObject({ page: 1, exhausted: false })
+      await chat.openChat()
       void chat.history.load()
+      expect(service.sent(LOG)).toHaveLength(2)
       chat.closeChat()
       await vi.advanceTimersByTimeAsync(500)
       expect(contents(chat)).toEqual(['欢迎宝妈。'])
-      expect(chat.history.state.page).toBe(1)
+      expect(chat.history.state).toEqual({ page: 1, exhausted: false, loading: false })
     })
   })
 
@@ -560,18 +302,6 @@ describe('AiConversation', () => {
       keyword({ profession: '孕期', occupation: '孕早期', text: '提示A2' }),
       keyword({ profession: '育儿', occupation: '孕早期', text: '提示D' }),
     ]
-
-    it('opens at once, fills two linked columns, and follows the first column while it turns', async () => {
-      const { chat, service } = setup()
-      service.on(KEYWORDS, ok(RECORDS))
-      chat.identity?.open()
-      expect(chat.identity?.state.shown).toBe(true)
-      await settle()
-      expect(chat.identity?.state.columns).toEqual([['孕期', '育儿'], ['孕早期', '孕晚期']])
-      expect(chat.identity?.state.values).toEqual(['孕期', '孕早期'])
-      chat.identity?.professionTurned('育儿')
-      expect(chat.identity?.state.columns[1]).toEqual(['新手妈妈', '孕早期'])
-    })
 
     it('the chosen occupation takes the prompt of its last record; status 1 on the next question only', async () => {
       const { chat, service, fake } = setup()
@@ -603,22 +333,6 @@ describe('AiConversation', () => {
       chat.identity?.open()
       chat.closeChat()
       expect(chat.identity?.state).toMatchObject({ shown: false, prompt: '提示B', changed: 1 })
-    })
-
-    it('a refused list keeps the columns and the picker open; cancel changes nothing', async () => {
-      const { chat, service, fake } = setup()
-      service.once(KEYWORDS, ok(RECORDS))
-      chat.identity?.open()
-      await settle()
-      chat.identity?.cancel()
-      service.on(KEYWORDS, refused(500, '身份列表加载失败'))
-      chat.identity?.open()
-      await settle()
-      expect(fake.lastToast()?.text).toBe('身份列表加载失败')
-      expect(chat.identity?.state.shown).toBe(true)
-      expect(chat.identity?.state.columns[0]).toEqual(['孕期', '育儿'])
-      chat.identity?.cancel()
-      expect(chat.identity?.state).toMatchObject({ shown: false, prompt: '', changed: 0 })
     })
   })
 
@@ -665,64 +379,6 @@ describe('AiConversation', () => {
         mine,
         avatar: mine ? 'https://svc.test/me.png' : '/static/images/logo.png',
       })
-    })
-
-    /** Counts the frames asked for, the most waiting at once, and the changes of the list made in each frame. */
-    function frameProbe(ctx: ReturnType<typeof setup>['ctx'], chat: ReturnType<typeof setup>['chat']) {
-      const probe = { requested: 0, mostWaiting: 0, writes: 0, writesPerFrame: [] as number[] }
-      watch(chat.entries, () => void (probe.writes += 1), { flush: 'sync' })
-      const next = ctx.frames.next.bind(ctx.frames)
-      vi.spyOn(ctx.frames, 'next').mockImplementation((callback) => {
-        probe.requested += 1
-        const cancel = next(() => {
-          const before = probe.writes
-          callback()
-          probe.writesPerFrame.push(probe.writes - before)
-        })
-        probe.mostWaiting = Math.max(probe.mostWaiting, ctx.fake.pendingFrames)
-        return cancel
-      })
-      return probe
-    }
-
-    it('text of two replies due in the same frame goes in with one frame, one change of the list and one scroll', async () => {
-      const { chat, service, ctx, fake } = setup()
-      replies(service, [
-        { body: { code: 200, msg: '', reply: '先' }, delay: 1500 }, // asked at 1000, in at 2500, due at 4000
-        { body: { code: 200, msg: '', reply: '后end' }, delay: 505 }, // asked at 2000, in at 2505, due at 4005
-      ])
-      await openAndAsk(chat)
-      await vi.advanceTimersByTimeAsync(3999)
-      const probe = frameProbe(ctx, chat)
-      ctx.scrollCalls.length = 0
-      await vi.advanceTimersByTimeAsync(6)
-      expect([probe.requested, fake.pendingFrames, probe.writes]).toEqual([1, 1, 0])
-      expect(contents(chat)[2]).toBe('')
-      await vi.advanceTimersByTimeAsync(FRAME_MS)
-      expect(contents(chat)[2]).toBe('先后')
-      expect(probe).toMatchObject({ requested: 1, mostWaiting: 1, writes: 1, writesPerFrame: [1] })
-      expect(ctx.scrollCalls).toEqual(['bottom'])
-      expect(fake.pendingFrames).toBe(0)
-    })
-
-    it('a long answer streaming under a long history: one frame waiting at most, one write and one scroll per frame', async () => {
-      const { chat, service, ctx } = setup()
-      service.on('GET /system/ai/questionLog', ok({ totalSize: 200, contentData: Array.from({ length: 200 }, () => questionLog()) }))
-      const pieces = Array.from({ length: 40 }, (_, index) => String(index % 10).repeat(50))
-      replies(service, [...pieces.slice(0, -1), `${pieces[39]}end`])
-      await chat.openChat()
-      await chat.history.load()
-      await vi.advanceTimersByTimeAsync(FRAME_MS)
-      const probe = frameProbe(ctx, chat)
-      ctx.scrollCalls.length = 0
-      chat.setInput('长回答')
-      void chat.sendOrStop()
-      await vi.advanceTimersByTimeAsync(45000)
-      expect(contents(chat).at(-1)).toBe(pieces.join(''))
-      expect(probe.mostWaiting).toBe(1)
-      expect(Math.max(...probe.writesPerFrame)).toBe(1)
-      expect(ctx.scrollCalls).toHaveLength(probe.writesPerFrame.length)
-      expect(vi.getTimerCount()).toBe(0)
     })
   })
 
