@@ -19,7 +19,7 @@ async function start(): Promise<void> {
 
   const app = createApp(App, { stack, scroll: platform.scroll })
   app.config.errorHandler = (reason) => {
-    if (!isServiceFailure(reason)) platform.log.info(SOURCE, reason instanceof Error ? (reason.stack ?? reason.message) : String(reason))
+    if (!isServiceFailure(reason)) platform.log.info(`${SOURCE}:errorHandler`, reason instanceof Error ? (reason.stack ?? reason.message) : String(reason))
   }
   app.mount('#app')
 

@@ -77,14 +77,14 @@ export function createStack(deps: StackDeps): ScreenStack {
   function reportUnexpected(entry: StackEntry, reason: unknown): void {
     // a failed service call has already been reported to the user by the service client
     if (isServiceFailure(reason)) return
-    deps.log.info(SOURCE, `${entry.path}: ${reason instanceof Error ? reason.message : String(reason)}`)
+    deps.log.info(`${SOURCE}:reportUnexpected`, `${entry.path}: ${reason instanceof Error ? reason.message : String(reason)}`)
   }
 
   async function create(url: string): Promise<StackEntry | null> {
     const { path, query } = parseRoute(url)
     const route = lookup(path)
     if (!route?.load) {
-      deps.log.info(SOURCE, `no screen for ${path}`)
+      deps.log.info(`${SOURCE}:create`, `no screen for ${path}`)
       return null
     }
     const module = await route.load()

@@ -35,7 +35,7 @@ export const PUBLISH_ENTRIES: ReadonlyArray<{ kind: PublishKind; text: string }>
 ]
 
 // log lines are tagged with the route and the line of the call
-const SOURCE = 'pages/index/home'
+const SOURCE = 'pages/index/home.ts'
 
 export function tabFromQuery(value: string | undefined): number {
   const index = Number(value)
@@ -62,7 +62,7 @@ export function homeScreen(ctx: ScreenContext) {
   function background(work: Promise<unknown>): void {
     work.catch((reason: unknown) => {
       // a failed call was reported by the service client; it ends only its own step
-      if (!isServiceFailure(reason)) ctx.log.info(`${SOURCE}:65`, reason instanceof Error ? reason.message : String(reason))
+      if (!isServiceFailure(reason)) ctx.log.info(`${SOURCE}:background`, reason instanceof Error ? reason.message : String(reason))
     })
   }
 
@@ -142,8 +142,8 @@ export function homeScreen(ctx: ScreenContext) {
     const url = `${ctx.config.socketHost}/api/ws/${segment(ctx.session.read('USERID'))}`
     // the service picks the app's protocol and checks the token offered beside it; failures are ignored
     ctx.socket.connect(url, [SOCKET_PROTOCOL, String(ctx.session.read('TOKEN'))], {
-      onOpen: () => ctx.log.info(`${SOURCE}:145`, SOCKET_OPENED),
-      onMessage: (data) => ctx.log.info(`${SOURCE}:146`, SOCKET_MESSAGE + data),
+      onOpen: () => ctx.log.info(`${SOURCE}:openSocket`, SOCKET_OPENED),
+      onMessage: (data) => ctx.log.info(`${SOURCE}:openSocket`, SOCKET_MESSAGE + data),
     })
   }
 

@@ -4,7 +4,7 @@ import type { Query } from '../../navigation/url'
 import type { ScreenContext } from '../../navigation/screen'
 import { isAllowedPage } from '../../utils/pageAddress'
 
-const SOURCE = 'pages/webView/webView'
+const SOURCE = 'pages/webView/webView.ts'
 
 export function webViewScreen(ctx: ScreenContext) {
   const state = reactive({ url: '', refused: false, inline: ctx.webView.inline })
@@ -14,7 +14,7 @@ export function webViewScreen(ctx: ScreenContext) {
       const address = query.url ?? ''
       if (!isAllowedPage(address, ctx.config.staticHost)) {
         state.refused = true
-        ctx.log.info(SOURCE, 'refused an address outside the static page host')
+        ctx.log.info(`${SOURCE}:onLoad`, 'refused an address outside the static page host')
         return
       }
       state.url = address
