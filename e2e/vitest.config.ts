@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    include: ['journeys/**/*.test.ts'],
+    include: ['journeys/**/*.test.ts', 'harness/**/*.test.ts'],
     globalSetup: ['harness/globalSetup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,

@@ -1,5 +1,6 @@
 // A phone-sized Chromium page on the running app.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterEach, beforeEach, expect } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,6 +8,9 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 
 export const PHONE = { width: 390, height: 844 }
 export const artifacts = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts')
+
+// what getByTestId finds: the views mark with data-test what no role, text or label identifies
+selectors.setTestIdAttribute('data-test')
 
 export interface Phone {
   browser: Browser
@@ -46,5 +50,30 @@ export async function openPhone(): Promise<Phone> {
       return path
     },
     close: () => browser.close(),
+  }
+}
+
+/**
+ * A new phone for every test of the calling block, made ready by `prepare` (say, signed in): each test starts
+ * from a known screen, so one that fails leaves nothing behind for the next. After each test the phone is
+ * closed and the test fails if the page raised an error or wrote one to the console.
+ */
+export function newPhoneForEachTest(prepare?: (phone: Phone) => Promise<void>): () => Phone {
+  let current: Phone | null = null
+  beforeEach(async () => {
+    current = await openPhone()
+    await prepare?.(current)
+  })
+  afterEach(async () => {
+    const phone = current
+    current = null
+    if (!phone) return
+    const errors = [...phone.pageErrors]
+    await phone.close()
+    expect(errors).toEqual([])
+  })
+  return () => {
+    if (!current) throw new Error('no phone: newPhoneForEachTest gives one only while a test runs')
+    return current
   }
 }
