@@ -1,22 +1,28 @@
-// The client's endpoint functions against the real service in-process: both sides speak the same API.
+// The client's endpoint functions against the real service in-process: both sides speak the same API. Every
+// answer is checked against the service's schema for it (answers.ts); each case makes the data it needs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServiceClient, type ServiceClient } from '../../src/api/client'
-import { createEndpoints, type Endpoints } from '../../src/api/endpoints'
+import { createEndpoints, type Endpoints, type NewNote } from '../../src/api/endpoints'
 import type {
   CommentRecord,
   NoteRecord,
   PageResult,
   ReceivedCommentRecord,
   ServiceResult,
+  UploadResult,
   UserProfile,
+  UserSummary,
 } from '../../src/api/records'
 import { createWechatDemoDirectory } from '../../src/platform/web/wechatDemo'
 import { createSession, type Session } from '../../src/stores/session'
 import { createFakePlatform, type FakePlatform } from '../fakePlatform'
-import { createTestApp, type TestContext } from '../../../service/src/testing/harness'
+import { createTestApp, userWithToken, type TestContext } from '../../../service/src/testing/harness'
+import { answerFaults } from '../../../service/src/http/answerCheck'
+import { Answers } from '../../../service/src/http/records'
 import { seedDemoData } from '../../../service/src/seed/index'
 import { DEMO_USERS } from '../../../service/src/seed/people'
 import { pastelPicture } from '../../../service/src/media/png'
+import { checkedEndpoints } from './answers'
 import { injectHttp, type InMemoryFile } from './injectHttp'
 
 const PUBLIC_URL = 'http://tavelin.test'
@@ -43,17 +49,66 @@ function clientFor(): Client {
     readToken: () => String(session.read('TOKEN')),
   })
   client.onSessionExpired(() => session.clearSession())
-  return { api: createEndpoints(client.serviceRequest), client, session, platform }
+  return { api: checkedEndpoints(createEndpoints(client.serviceRequest)), client, session, platform }
 }
 
-async function signedIn(mobile: string): Promise<Client> {
+let lastMobile = 13922220000
+function nextMobile(): string {
+  lastMobile += 1
+  return String(lastMobile)
+}
+
+/** A member signed in on a client of their own, made directly in the service's database. */
+function member(): Client {
   const user = clientFor()
+  const mobile = nextMobile()
+  const { userId, token } = userWithToken(service, { mobile })
+  user.session.saveSignIn({ token, mobile, userId })
+  return user
+}
+
+/** A member who signed in through the client with an SMS code. */
+async function signedInBySms(): Promise<Client> {
+  const user = clientFor()
+  const mobile = nextMobile()
   expect((await user.api.gettSendMessageCodeApi({ mobile })).code).toBe(200)
   const answer = await user.api.postLoginApi({ mobile, code: service.sms.lastCodeFor(mobile) })
   expect(answer.code).toBe(200)
   expect(Object.keys(answer.data ?? {}).sort()).toEqual(['mobile', 'token', 'userId'])
   user.session.saveSignIn(answer.data!)
   return user
+}
+
+function userIdOf(user: Client): number {
+  return user.session.read('USERID') as number
+}
+
+/** The URL of a picture the user uploaded. */
+async function uploadedPicture(user: Client): Promise<string> {
+  const picture = pastelPicture(320, 480, 3)
+  const file: InMemoryFile = { path: 'memory:cover.png', name: 'cover.png', size: picture.length, mimeType: 'image/png', bytes: picture }
+  const uploaded = JSON.parse(await user.client.uploadMedia(file, 'cover.png', 1)) as UploadResult
+  expect(answerFaults(Answers.uploaded, uploaded), 'the upload answer').toEqual([])
+  const [url] = expectSuccess(uploaded)
+  return url
+}
+
+const IRON_NOTE: NewNote = {
+  title: '孕期补铁小结',
+  content: '红肉、动物肝脏每周一到两次。\n搭配维生素C更好吸收。',
+  tags: ['孕期饮食'],
+  images: [],
+  publicity: 1,
+  noteType: 1,
+  address: '上海市',
+  noteModule: 1,
+}
+
+/** The id of a public picture note the author has just published. */
+async function publishedNote(author: Client): Promise<string> {
+  expectSuccess(await author.api.postNotesApi({ ...IRON_NOTE, images: [await uploadedPicture(author)] }))
+  const mine = expectSuccess(await author.api.getNotesManageApi({ pageNum: 1, pageSize: 1, userId: userIdOf(author) }))
+  return mine.contentData[0].id
 }
 
 function expectSuccess<T>(answer: ServiceResult<T>): T {
@@ -66,54 +121,35 @@ function expectKeys(record: object | undefined, keys: string[]): void {
   for (const key of keys) expect(record, `key ${key}`).toHaveProperty(key)
 }
 
-const NOTE_CARD_KEYS = ['id', 'userId', 'title', 'cover', 'noteType', 'likesCount', 'userLiked', 'publicity', 'userName', 'avatar', 'userType']
-const NOTE_DETAIL_KEYS = [...NOTE_CARD_KEYS, 'content', 'images', 'address', 'createTime', 'commentsCount', 'sharesCount']
-const PROFILE_KEYS = ['userId', 'userName', 'avatar', 'backgroundImage', 'introduce', 'type', 'uniqueId', 'sex', 'age', 'birthday', 'phase', 'address', 'dataSupport', 'followCount', 'likesCount', 'sharesCount', 'followFlag', 'updatedTime']
-const SUMMARY_KEYS = ['userId', 'userName', 'avatar', 'followCount', 'type', 'followFlag']
-const COMMENT_KEYS = ['id', 'userId', 'userName', 'avatar', 'content', 'createTime', 'address', 'likesCount', 'userLiked']
+const NOTE_CARD_KEYS: (keyof NoteRecord)[] = ['id', 'userId', 'title', 'cover', 'noteType', 'likesCount', 'userLiked', 'publicity', 'userName', 'avatar', 'userType']
+const NOTE_DETAIL_KEYS: (keyof NoteRecord)[] = [...NOTE_CARD_KEYS, 'content', 'images', 'address', 'createTime', 'commentsCount', 'sharesCount']
+const PROFILE_KEYS: (keyof UserProfile)[] = ['userId', 'userName', 'avatar', 'backgroundImage', 'introduce', 'type', 'uniqueId', 'sex', 'age', 'birthday', 'phase', 'address', 'dataSupport', 'followCount', 'likesCount', 'sharesCount', 'followFlag', 'updatedTime']
+const SUMMARY_KEYS: (keyof UserSummary)[] = ['userId', 'userName', 'avatar', 'followCount', 'type', 'followFlag']
+const COMMENT_KEYS: (keyof CommentRecord)[] = ['id', 'userId', 'userName', 'avatar', 'content', 'createTime', 'address', 'likesCount', 'userLiked']
 
 describe('the client and the service speak the same API', () => {
-  let mum: Client
-  let friend: Client
-  let noteId = ''
-
   beforeAll(async () => {
     service = await createTestApp({ DEMO_PASSWORD, DEMO_MODE: '1' })
     await seedDemoData(service.app.db, service.config, { now: service.clock.now(), passwordCost: { N: 2 ** 10, r: 8, p: 1 } })
-    mum = await signedIn('13911110001')
-    friend = await signedIn('13911110002')
   })
   afterAll(async () => {
     await service.close()
   })
 
   it('uploads a picture and publishes a note with it', async () => {
-    const picture = pastelPicture(320, 480, 3)
-    const file: InMemoryFile = { path: 'memory:cover.png', name: 'cover.png', size: picture.length, mimeType: 'image/png', bytes: picture }
-    const text = await mum.client.uploadMedia(file, 'cover.png', 1)
-    const uploaded = JSON.parse(text) as ServiceResult<string[]>
-    const [url] = expectSuccess(uploaded)
+    const mum = member()
+    const url = await uploadedPicture(mum)
     expect(url.startsWith(`${PUBLIC_URL}/`)).toBe(true)
 
-    expectSuccess(
-      await mum.api.postNotesApi({
-        title: '孕期补铁小结',
-        content: '红肉、动物肝脏每周一到两次。\n搭配维生素C更好吸收。',
-        tags: ['孕期饮食'],
-        images: [url],
-        publicity: 1,
-        noteType: 1,
-        address: '上海市',
-        noteModule: 1,
-      }),
-    )
-    const mine = expectSuccess(await mum.api.getNotesManageApi({ pageNum: 1, pageSize: 5, userId: mum.session.read('USERID') as number }))
+    expectSuccess(await mum.api.postNotesApi({ ...IRON_NOTE, images: [url] }))
+    const mine = expectSuccess(await mum.api.getNotesManageApi({ pageNum: 1, pageSize: 5, userId: userIdOf(mum) }))
     expect(mine.totalSize).toBe(1)
     expectKeys(mine.contentData[0], NOTE_CARD_KEYS)
-    noteId = mine.contentData[0].id
   })
 
   it('lists the feeds, the note detail and the topics', async () => {
+    const friend = member()
+    const noteId = await publishedNote(member())
     const feed = expectSuccess<PageResult<NoteRecord>>(await friend.api.getListApi({ pageNum: 1, pageSize: 10, noteModule: 1 }))
     expect(feed.contentData[0].id).toBe(noteId)
     expect(feed.totalSize).toBeGreaterThan(10)
@@ -127,6 +163,8 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('likes and shares with their lists', async () => {
+    const friend = member()
+    const noteId = await publishedNote(member())
     expectSuccess(await friend.api.postLikesApi({ noteId }))
     const liked = expectSuccess(await friend.api.getNotesLikesApi({ pageNum: 1, pageSize: 5 }))
     expect(liked.contentData.map((note) => note.id)).toContain(noteId)
@@ -139,6 +177,8 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('switches the note private and back, by its author only', async () => {
+    const [mum, friend] = [member(), member()]
+    const noteId = await publishedNote(mum)
     expect((await friend.api.postNotesPublicityApi({ id: noteId })).code).not.toBe(200)
     expectSuccess(await mum.api.postNotesPublicityApi({ id: noteId }))
     expect((await friend.api.getNotesApi(noteId)).code).not.toBe(200)
@@ -147,7 +187,9 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('threads comments and replies, with likes, the received list and read marks', async () => {
-    const authorId = mum.session.read('USERID') as number
+    const [mum, friend] = [member(), member()]
+    const noteId = await publishedNote(mum)
+    const authorId = userIdOf(mum)
     expectSuccess(await friend.api.postCommentsApi({ parentId: '', content: '谢谢分享！', noteId, address: '杭州市', replyUserId: '', authorId }))
     const top = expectSuccess<PageResult<CommentRecord>>(await mum.api.getCommentsListApi({ pageNum: 1, pageSize: 10, noteId, parentId: '' }))
     expect(top.totalSize).toBe(1)
@@ -159,7 +201,7 @@ describe('the client and the service speak the same API', () => {
     expectKeys(received.contentData[0], [...COMMENT_KEYS, 'noteId', 'noteType', 'authorId', 'cover', 'readTag', 'userFollower'])
     expectSuccess(await mum.api.postCommentsChangeReadApi(received.contentData[0].id))
 
-    expectSuccess(await mum.api.postCommentsApi({ parentId: commentId, content: '不客气～', noteId, address: '上海市', replyUserId: friend.session.read('USERID') as number, authorId }))
+    expectSuccess(await mum.api.postCommentsApi({ parentId: commentId, content: '不客气～', noteId, address: '上海市', replyUserId: userIdOf(friend), authorId }))
     const replies = expectSuccess(await friend.api.getCommentsListApi({ pageNum: 1, pageSize: 3, noteId, parentId: commentId }))
     expectKeys(replies.contentData[0], [...COMMENT_KEYS, 'replyUserName'])
 
@@ -170,7 +212,9 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('shows profiles, follows, recommends and blocks', async () => {
-    const mumId = mum.session.read('USERID') as number
+    const [mum, friend] = [member(), member()]
+    const noteId = await publishedNote(mum)
+    const mumId = userIdOf(mum)
     const profile = expectSuccess<UserProfile>(await friend.api.getInfoHomeApi(mumId))
     expectKeys(profile, PROFILE_KEYS)
     expect(profile.followFlag).toBe(0)
@@ -195,6 +239,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('starts an AI answer, polls it and pages the question log', async () => {
+    const mum = member()
     const started = await mum.api.postAiGetAISessionIdApi({ type: 1, content: '孕期贫血吃什么好', userId: 0, promptWord: '', status: 0 })
     expect(started.code).toBe(200)
     expect(started.msg).not.toBe('')
@@ -209,8 +254,10 @@ describe('the client and the service speak the same API', () => {
     expect(expectSuccess(await mum.api.getAIConfig('yingyongbao'))).toBe(1)
   })
 
-  it('searches notes and keeps the search history', async () => {
-    // the friend has blocked the author by now
+  it('searches notes, leaving out blocked authors, and keeps the search history', async () => {
+    const [mum, friend] = [member(), member()]
+    const noteId = await publishedNote(mum)
+    expectSuccess(await friend.api.blackUserApi({ id: userIdOf(mum), type: 1 }))
     const found = expectSuccess(await friend.api.getNotesSearchApi({ keyword: '补铁', pageNum: 1, pageSize: 10 }))
     expect(found.contentData.map((note) => note.id)).not.toContain(noteId)
     const results = expectSuccess(await mum.api.getNotesSearchApi({ keyword: '补铁', pageNum: 1, pageSize: 10 }))
@@ -222,7 +269,14 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('takes a report', async () => {
-    expectSuccess(await friend.api.reportApi({ reasonType: '1,3', reasonDetail: '内容与孕育无关', type: 1, reportId: noteId }))
+    const noteId = await publishedNote(member())
+    expectSuccess(await member().api.reportApi({ reasonType: '1,3', reasonDetail: '内容与孕育无关', type: 1, reportId: noteId }))
+  })
+
+  it('signs in with an SMS code', async () => {
+    const user = await signedInBySms()
+    expect(user.session.signedIn()).toBe(true)
+    expectSuccess(await user.api.getCommentsMyCountApi())
   })
 
   it('signs in with a password and with a demo WeChat identity', async () => {
@@ -253,20 +307,24 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('signs out, which ends the token, and cancels an account with a fresh code', async () => {
-    const leaving = await signedIn('13911110003')
+    const leaving = member()
     expectSuccess(await leaving.api.postLogoutApi())
     expect((await leaving.api.getCommentsMyCountApi()).code).toBe(401)
     expect(leaving.platform.modals).toHaveLength(1)
 
-    const cancelling = await signedIn('13911110004')
-    await cancelling.api.gettSendMessageCodeApi({ mobile: '13911110004' }).catch(() => undefined)
+    const cancelling = await signedInBySms()
+    const mobile = String(cancelling.session.read('MOBILE'))
+    // the code of the sign-in was sent a moment ago: the next one only after the spacing
+    expect((await cancelling.api.gettSendMessageCodeApi({ mobile })).code).toBe(429)
     service.clock.advance(61000)
-    expectSuccess(await cancelling.api.gettSendMessageCodeApi({ mobile: '13911110004' }))
-    expectSuccess(await cancelling.api.postCancelApi({ mobile: '13911110004', code: service.sms.lastCodeFor('13911110004') }))
+    expectSuccess(await cancelling.api.gettSendMessageCodeApi({ mobile }))
+    expectSuccess(await cancelling.api.postCancelApi({ mobile, code: service.sms.lastCodeFor(mobile) }))
     expect((await cancelling.api.getCommentsMyCountApi()).code).toBe(401)
   })
 
   it('deletes a note by its author', async () => {
+    const [mum, friend] = [member(), member()]
+    const noteId = await publishedNote(mum)
     expect((await friend.api.deleteNotesApi(noteId)).code).not.toBe(200)
     expectSuccess(await mum.api.deleteNotesApi(noteId))
     expect((await mum.api.getNotesApi(noteId)).code).not.toBe(200)
