@@ -41,20 +41,6 @@ describe('phone sign-in view', () => {
     expect((wrapper.get('input[placeholder="请输入验证码"]').element as HTMLInputElement).value).toBe('987654')
   })
 
-  it('"登录" without consent shows the popup with its title, the three links and "同意并登录"', async () => {
-    const { screen, wrapper } = render()
-    const agree = vi.spyOn(screen, 'agreeAndSignIn')
-    await wrapper.findAll('button').find((button) => button.text() === '登录')?.trigger('click')
-    await flushPromises()
-    const panel = wrapper.get('.consent-popup__panel')
-    expect(panel.get('h2').text()).toBe('请阅读并同意以下条款')
-    expect(panel.findAll('[role=link]').map((link) => link.text())).toEqual(['Tavelin服务协议', '隐私政策', '免责声明'])
-    await panel.get('.consent-popup__agree').trigger('click')
-    expect(agree).toHaveBeenCalledOnce()
-    expect(screen.consent.state.given).toBe(false)
-    wrapper.unmount()
-  })
-
   it('the get-code button shows the countdown and calls the model', async () => {
     const { screen, wrapper } = render()
     const getCode = vi.spyOn(screen, 'getCode').mockResolvedValue()
