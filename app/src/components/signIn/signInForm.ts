@@ -2,10 +2,11 @@
 // consent → check → send flow. A screen gives its inputs, where the consent comes and its request.
 import { reactive } from 'vue'
 import { sameId, type LoginResult, type ServiceResult } from '../../api/records'
+import { HOME_ON_FIRST_TAB } from '../../navigation/paths'
 import type { ScreenContext } from '../../navigation/screen'
 import { agreementUrl, type Agreement } from '../../utils/agreements'
 import { isPhone } from '../../utils/isPhone'
-import { clip, CODE_MISSING, HOME_AFTER_SIGN_IN, LIMITS, recordDeviceInfo, SIGNED_IN } from './signIn'
+import { clip, CODE_MISSING, LIMITS, recordDeviceInfo, SIGNED_IN } from './signIn'
 import { createSmsCodeCountdown, PHONE_INVALID } from './smsCodeCountdown'
 
 export const PASSWORD_MISSING = '请输入密码'
@@ -13,7 +14,7 @@ export const PASSWORD_MISSING = '请输入密码'
 const filled = (text: string): boolean => text !== ''
 
 /** Each input: the most characters it takes, and the check its text must pass to be sent, with its notice. */
-export const FIELDS = {
+const FIELDS = {
   phone: { limit: LIMITS.phone, accepts: isPhone, notice: PHONE_INVALID },
   code: { limit: LIMITS.code, accepts: filled, notice: CODE_MISSING },
   password: { limit: LIMITS.password, accepts: filled, notice: PASSWORD_MISSING },
@@ -105,7 +106,7 @@ export function createSignInForm<F extends FieldName>(ctx: FormContext, options:
     }
     ctx.ui.toast(SIGNED_IN)
     ctx.session.saveSignIn(answer.data)
-    const leaving = ctx.nav.relaunch(HOME_AFTER_SIGN_IN)
+    const leaving = ctx.nav.relaunch(HOME_ON_FIRST_TAB)
     consent.closePopup()
     for (const field of options.fields) state[field] = ''
     await leaving
@@ -131,8 +132,6 @@ export function createSignInForm<F extends FieldName>(ctx: FormContext, options:
     },
   }
 }
-
-export type SignInForm<F extends FieldName> = ReturnType<typeof createSignInForm<F>>
 
 /** The get-code button of a form with a phone input: the shared countdown, asked for the number typed. */
 export function smsCodeFor(ctx: Pick<ScreenContext, 'api' | 'ui' | 'timers'>, form: { state: { phone: string } }) {

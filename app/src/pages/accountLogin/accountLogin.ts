@@ -1,6 +1,6 @@
 // Sign-in with the account's mobile number and password. No screen links here; it is reached by its route.
 import type { ScreenContext } from '../../navigation/screen'
-import { LOGIN_PAGE } from '../../components/signIn/signIn'
+import { LOGIN_ROUTE } from '../../navigation/paths'
 import { createSignInForm } from '../../components/signIn/signInForm'
 
 export function accountLoginScreen(ctx: ScreenContext) {
@@ -16,7 +16,7 @@ export function accountLoginScreen(ctx: ScreenContext) {
     signIn: press,
     agreeAndSignIn: agree,
     openLogin(): Promise<void> {
-      return ctx.nav.open(LOGIN_PAGE)
+      return ctx.nav.open(LOGIN_ROUTE)
     },
   }
 }

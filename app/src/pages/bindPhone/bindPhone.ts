@@ -2,7 +2,7 @@
 // and the service binds it to the WeChat account.
 import type { ScreenContext } from '../../navigation/screen'
 import type { Query } from '../../navigation/url'
-import { LOGIN_PAGE } from '../../components/signIn/signIn'
+import { LOGIN_ROUTE } from '../../navigation/paths'
 import { createSignInForm, smsCodeFor } from '../../components/signIn/signInForm'
 
 export function bindPhoneScreen(ctx: ScreenContext) {
@@ -40,7 +40,7 @@ export function bindPhoneScreen(ctx: ScreenContext) {
     agreeAndBind: agree,
     /** "其他登录": the WeChat values are dropped with the whole stack. */
     otherSignIn(): Promise<void> {
-      return ctx.nav.relaunch(LOGIN_PAGE)
+      return ctx.nav.relaunch(LOGIN_ROUTE)
     },
   }
 }

@@ -1,6 +1,6 @@
 // Sign-in with a mobile number and the code the service sends to it by SMS.
 import type { ScreenContext } from '../../navigation/screen'
-import { LOGIN_PAGE } from '../../components/signIn/signIn'
+import { LOGIN_ROUTE } from '../../navigation/paths'
 import { createSignInForm, smsCodeFor } from '../../components/signIn/signInForm'
 
 export function phoneLoginScreen(ctx: ScreenContext) {
@@ -21,7 +21,7 @@ export function phoneLoginScreen(ctx: ScreenContext) {
     signIn: press,
     agreeAndSignIn: agree,
     openLogin(): Promise<void> {
-      return ctx.nav.open(LOGIN_PAGE)
+      return ctx.nav.open(LOGIN_ROUTE)
     },
   }
 }
