@@ -2,7 +2,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ContentItem from './ContentItem.vue'
-import STYLES from './ContentItem.vue?raw'
 
 type Props = InstanceType<typeof ContentItem>['$props']
 
@@ -16,22 +15,6 @@ function hex(color: string): string {
 }
 
 const nicknameColour = (card: VueWrapper) => hex((card.get('.content-item__nickname').element as HTMLElement).style.color)
-// the card's icons are background pictures of its stylesheet: read from the component's own source
-
-/** The SVG picture that the stylesheet's rule for `selector` draws. */
-function pictureOf(selector: string): Element {
-  const rule = new RegExp(`\\n${selector.replace(/[.-]/g, '\\$&')} \\{\\s*background-image: url\\("data:image/svg\\+xml,(.*?)"\\);`).exec(STYLES)
-  if (!rule) throw new Error(`no picture for ${selector}`)
-  return new DOMParser().parseFromString(decodeURIComponent(rule[1]), 'image/svg+xml').documentElement
-}
-
-/** The heart's path as drawn for this card: the liked picture when the card marks its heart liked. */
-const heart = (card: VueWrapper) => {
-  const liked = card.get('.content-item__heart').classes('content-item__heart--liked')
-  const path = pictureOf(liked ? '.content-item__heart--liked' : '.content-item__heart').querySelector('path')
-  if (!path) throw new Error('the heart has no path')
-  return { attributes: (name: string) => path.getAttribute(name) }
-}
 
 describe('note card', () => {
   it('with no inputs shows the owner view of a picture note without picture, in the ordinary colour', () => {
@@ -76,23 +59,14 @@ describe('note card', () => {
     expect(mountCard({ noteType, imgCover: 'https://svc.test/c.jpg' }).find('[data-testid=play-icon]').exists()).toBe(shown)
   })
 
-  it('draws the play icon in white only, at 70 % opacity', () => {
-    expect(mountCard({ noteType: 2 }).get('[data-testid=play-icon]').classes()).toContain('content-item__play')
-    const icon = pictureOf('.content-item__play')
-    expect(icon.getAttribute('opacity')).toBe('0.7')
-    const paints = [...icon.querySelectorAll('*')].flatMap((shape) => [shape.getAttribute('fill'), shape.getAttribute('stroke')])
-    expect(paints.filter((paint) => paint !== null && paint !== 'none')).not.toHaveLength(0)
-    expect(paints.filter((paint) => paint !== null && paint !== 'none' && paint.toLowerCase() !== '#fff')).toEqual([])
-  })
-
-  it('a liked note shows "已赞" with the filled pink heart; set back to 0 with fewer likes it shows "点赞" and the smaller number', async () => {
+  // how the heart and the play icon are drawn is checked in the browser: e2e/journeys/home.test.ts
+  it('a liked note shows "已赞"; set back to 0 with fewer likes it shows "点赞" and the smaller number', async () => {
     const card = mountCard({ currentPageIndex: -1, userLiked: '1', likes: 13 })
     expect(card.get('[data-testid=like-control]').text().replace(/\s+/g, '')).toBe('已赞13')
-    expect(heart(card).attributes('fill')).toBe('#F56093')
+    expect(card.get('[data-testid=like-control]').attributes('aria-pressed')).toBe('true')
     await card.setProps({ userLiked: 0, likes: 12 })
     expect(card.get('[data-testid=like-control]').text().replace(/\s+/g, '')).toBe('点赞12')
-    expect(heart(card).attributes('fill')).toBe('none')
-    expect(heart(card).attributes('stroke')).toBe('#999')
+    expect(card.get('[data-testid=like-control]').attributes('aria-pressed')).toBe('false')
   })
 
   it.each([
