@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     // models run in Node; view tests opt into happy-dom with a file comment
     environment: 'node',
-    include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     // tests that open real screens load those pages lazily, as the app does; on a busy machine that takes a while
     testTimeout: 15000,
