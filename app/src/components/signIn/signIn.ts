@@ -1,10 +1,7 @@
-// What every sign-in screen shares, the login and identity screens included: input limits, texts, the way home
-// and the device information stored on the way in.
-import { HOME_ON_FIRST_TAB, LOGIN_ROUTE } from '../../navigation/paths'
+// What every sign-in screen shares, the login and identity screens included: input limits, texts and the device
+// information stored on the way in.
 import type { ScreenContext } from '../../navigation/screen'
 
-// the names the login and identity screens know them by
-export { HOME_ON_FIRST_TAB as HOME_AFTER_SIGN_IN, LOGIN_ROUTE as LOGIN_PAGE }
 export const SIGNED_IN = '登录成功'
 export const CODE_MISSING = '请输入验证码'
 

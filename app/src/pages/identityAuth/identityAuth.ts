@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
-import { clip, CODE_MISSING, LIMITS, LOGIN_PAGE } from '../../components/signIn/signIn'
+import { clip, CODE_MISSING, LIMITS } from '../../components/signIn/signIn'
+import { LOGIN_ROUTE } from '../../navigation/paths'
 import { createSmsCodeCountdown } from '../../components/signIn/smsCodeCountdown'
 
 export const CANCELLED = '操作成功'
@@ -40,7 +41,7 @@ export function identityAuthScreen(ctx: ScreenContext) {
       }
       ctx.ui.toast(CANCELLED)
       ctx.session.clearSession()
-      const leaving = ctx.nav.relaunch(LOGIN_PAGE)
+      const leaving = ctx.nav.relaunch(LOGIN_ROUTE)
       state.phone = ''
       state.code = ''
       await leaving

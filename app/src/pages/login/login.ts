@@ -4,7 +4,8 @@ import { isSuccess, sameId, type WechatProfile } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 import type { WechatSignIn } from '../../platform/ports'
 import { agreementUrl, type Agreement } from '../../utils/agreements'
-import { HOME_AFTER_SIGN_IN, recordDeviceInfo, SIGNED_IN } from '../../components/signIn/signIn'
+import { recordDeviceInfo, SIGNED_IN } from '../../components/signIn/signIn'
+import { HOME_ON_FIRST_TAB } from '../../navigation/paths'
 
 export const CONSENT_MISSING = '请先勾选我已阅读并同意Korvane服务协议、隐私政策和免责声明'
 export const CONSENT_NOTICE_MS = 2000
@@ -49,7 +50,7 @@ export function loginScreen(ctx: ScreenContext) {
     if (sameId(answer.code, 200) && answer.data) {
       ctx.ui.toast(SIGNED_IN)
       ctx.session.saveSignIn(answer.data)
-      await ctx.nav.replaceTop(HOME_AFTER_SIGN_IN)
+      await ctx.nav.replaceTop(HOME_ON_FIRST_TAB)
     } else if (sameId(answer.code, 500)) {
       await ctx.nav.open(
         ctx.nav.route('/pages/bindPhone/bindPhone', {
