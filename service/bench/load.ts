@@ -10,7 +10,6 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildApp, type App } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { createSession } from '../src/db/sessions.js'
 import { seedDemoData } from '../src/seed/index.js'
 import { aiPollTarget } from './ai.js'
 
@@ -44,8 +43,8 @@ async function main(): Promise<void> {
     await seedDemoData(app.db, config, { now: Date.now() })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const userId = app.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number
-    const token = createSession(app.db, userId, Date.now())
+    const user = app.repos.users.findByMobile('13800000001')!
+    const token = app.repos.sessions.create(user.id, Date.now())
 
     process.stdout.write(`autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target\n`)
     process.stdout.write(`${'target'.padEnd(36)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(9)}\n`)

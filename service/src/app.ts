@@ -1,6 +1,7 @@
 /**
  * `buildApp(config, options)` builds the Fastify instance: plugins, routes, static files.
- * The instance carries `app.db` (better-sqlite3, migrated), `app.config` (ServiceConfig),
+ * The instance carries `app.db` (better-sqlite3, migrated) with its repositories `app.repos`, `app.media`
+ * (uploads and covers), `app.config` (ServiceConfig),
  * `app.now()` (the clock, injectable for tests), `app.hub` (WebSocket pushes) and `app.sms`.
  */
 import fs from 'node:fs'
@@ -13,6 +14,9 @@ import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceConfig } from './config.js'
 import { openDatabase, type Database } from './db/database.js'
+import { repositoriesOf, type Repositories } from './db/index.js'
+import { parseId } from './ids.js'
+import { createMediaLibrary, type MediaLibrary } from './media/library.js'
 import { installErrorHandling } from './http/errors.js'
 import { SocketHub } from './realtime/hub.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
@@ -36,6 +40,10 @@ import { staticRoutes } from './routes/static.js'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
+    /** The repositories of `db`. */
+    repos: Repositories
+    /** The uploaded pictures and videos: accepting them, note covers, an account's files. */
+    media: MediaLibrary
     config: ServiceConfig
     /** Current time in milliseconds; every expiry and limit reads this clock. */
     now: () => number
@@ -105,14 +113,18 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = options.db ?? openDatabase(databaseFile(config))
+  const now = options.now ?? Date.now
+  const repos = repositoriesOf(db)
   app.decorate('db', db)
+  app.decorate('repos', repos)
+  app.decorate('media', createMediaLibrary(config, repos.uploads, now))
   app.decorate('config', config)
-  app.decorate('now', options.now ?? Date.now)
+  app.decorate('now', now)
   app.decorate('hub', new SocketHub())
   app.decorate('sms', options.sms ?? (await loadSmsGateway(config)))
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_SCRYPT_COST)
   app.decorate('wechatExchange', options.wechatExchange ?? fetchWechatIdentity)
-  app.decorateRequest('userId', 0)
+  app.decorateRequest('userId', parseId(0))
   app.decorateRequest('token', '')
   app.addHook('onClose', async (instance) => {
     instance.hub.closeAll()

@@ -4,7 +4,6 @@ import path from 'node:path'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
 import { MigrationError } from './db/migrate.js'
-import { purgeExpiredSessions } from './db/sessions.js'
 import { CREDENTIALS_FILE, seedDemoData } from './seed/index.js'
 import { DEMO_USERS, DEMO_WECHAT } from './seed/people.js'
 
@@ -15,7 +14,7 @@ const app = await buildApp(config).catch((error: unknown) => {
   process.stderr.write(`Tavelin cannot start: ${error.message}\n`)
   process.exit(1)
 })
-purgeExpiredSessions(app.db, Date.now())
+app.repos.sessions.purgeExpired(Date.now())
 
 if (config.demoMode) {
   const seed = await seedDemoData(app.db, config, { now: Date.now() })

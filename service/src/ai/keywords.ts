@@ -3,11 +3,11 @@
  * identity is chosen: the built-in responder reads the stage from it, a chat-completions model gets it as
  * a system message. "产后恢复中" sits under both 孕期 and 育儿 (it is the step between them), with one text.
  */
-import type { KeywordRecord } from '../db/aiKeywords.js'
+import type { KeywordRow } from '../db/aiKeywords.js'
 
 const POSTPARTUM = '我刚生完宝宝，正在产后恢复期。请结合产后身体恢复、母乳喂养和情绪调整的特点回答我的问题。'
 
-export const IDENTITY_KEYWORDS: readonly KeywordRecord[] = [
+export const IDENTITY_KEYWORDS: readonly KeywordRow[] = [
   { profession: '孕期', occupation: '备孕中', text: '我正在备孕。请结合备孕阶段的特点回答我的问题，重点说明孕前检查、营养补充和生活习惯上要注意什么。' },
   { profession: '孕期', occupation: '孕早期', text: '我现在处于孕早期（怀孕1～12周）。请结合孕早期的特点回答我的问题，并说明这个阶段需要格外当心的地方。' },
   { profession: '孕期', occupation: '孕中期', text: '我现在处于孕中期（怀孕13～27周）。请结合孕中期的特点回答我的问题，包括营养、产检和运动方面的建议。' },

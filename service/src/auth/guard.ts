@@ -7,13 +7,13 @@
  *   app.get('/system/x', { preHandler: requireUser }, async (request) => ok(request.userId))
  */
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { userOfToken } from '../db/sessions.js'
 import { fail, MSG } from '../http/envelope.js'
+import type { Id } from '../ids.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireUser`; 0 before it ran. */
-    userId: number
+    userId: Id
     /** The bearer token of the request, set by `requireUser`. */
     token: string
   }
@@ -27,10 +27,10 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 /** The signed-in user of a request, without answering: for routes that also serve guests. */
-export function optionalUser(request: FastifyRequest): number | undefined {
+export function optionalUser(request: FastifyRequest): Id | undefined {
   const token = bearerToken(request)
   if (!token) return undefined
-  return userOfToken(request.server.db, token, request.server.now())
+  return request.server.repos.sessions.userOf(token, request.server.now())
 }
 
 export async function requireUser(
@@ -38,7 +38,7 @@ export async function requireUser(
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
   const token = bearerToken(request)
-  const userId = token ? userOfToken(request.server.db, token, request.server.now()) : undefined
+  const userId = token ? request.server.repos.sessions.userOf(token, request.server.now()) : undefined
   if (userId === undefined) {
     return reply.send(fail(401, MSG.unauthorized))
   }

@@ -4,7 +4,8 @@
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from '../db/database.js'
-import { smsStore } from '../db/sms.js'
+import { repositoriesOf } from '../db/index.js'
+import type { Id } from '../ids.js'
 import { DAY_MS, startOfDay } from '../util/time.js'
 
 export const SMS_RULES = {
@@ -28,12 +29,12 @@ function hashCode(mobile: string, code: string): Buffer {
 }
 
 export type IssueResult =
-  | { ok: true; code: string; sendId: number }
+  | { ok: true; code: string; sendId: Id }
   | { ok: false; msg: string }
 
 /** Checks the limits and issues a new code; the caller delivers it (and calls `withdraw` if that fails). */
 export function issueCode(db: Database, mobile: string, address: string, now: number): IssueResult {
-  const store = smsStore(db)
+  const store = repositoriesOf(db).sms
   return db.transaction((): IssueResult => {
     const last = store.lastSendTo(mobile)
     if (last !== undefined && now - last < SMS_RULES.spacingMs) {
@@ -55,8 +56,8 @@ export function issueCode(db: Database, mobile: string, address: string, now: nu
 }
 
 /** Takes back a code that could not be delivered, so it neither works nor counts against the limits. */
-export function withdrawCode(db: Database, mobile: string, sendId: number): void {
-  const store = smsStore(db)
+export function withdrawCode(db: Database, mobile: string, sendId: Id): void {
+  const store = repositoriesOf(db).sms
   store.removeCode(mobile)
   store.unlogSend(sendId)
 }
@@ -65,7 +66,7 @@ export type VerifyResult = { ok: true } | { ok: false; msg: string }
 
 /** Checks a code typed by the user; a correct code is used up. */
 export function verifyCode(db: Database, mobile: string, code: string, now: number): VerifyResult {
-  const store = smsStore(db)
+  const store = repositoriesOf(db).sms
   return db.transaction((): VerifyResult => {
     const row = store.code(mobile)
     if (!row || row.expires_at <= now || row.failed_attempts >= SMS_RULES.maxFailedAttempts) {

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { addLogEntry, ANSWER, logPage, QUESTION, storedQuestion } from './aiQuestionLog.js'
+import type { Id } from '../ids.js'
+import { ANSWER, QUESTION, storedQuestion, type AssistantAccount } from './aiQuestionLog.js'
 import { openDatabase } from './database.js'
-import { createUser, deleteUser } from './users.js'
+import { repositoriesOf } from './index.js'
 
 function fixture() {
-  const db = openDatabase(':memory:')
-  const mother = createUser(db, { mobile: '13800000001' }, 0)
-  const assistant = createUser(db, { type: 2, userName: '小禾' }, 0)
-  const add = (assistantId: number, type: 1 | 2, content: string) =>
-    addLogEntry(db, { userId: mother, assistantId, type, content, now: 0 })
-  add(0, QUESTION, '问通用助手')
-  add(0, ANSWER, '通用助手的回答')
+  const { users, questionLog } = repositoriesOf(openDatabase(':memory:'))
+  const mother = users.create({ mobile: '13800000001' }, 0)
+  const assistant = users.create({ type: 2, userName: '小禾' }, 0)
+  const add = (account: AssistantAccount, type: 1 | 2, content: string) =>
+    questionLog.add({ userId: mother, assistant: account, type, content, now: 0 })
+  add(null, QUESTION, '问通用助手')
+  add(null, ANSWER, '通用助手的回答')
   add(assistant, QUESTION, '问小禾')
-  return { db, mother, assistant }
+  const logPage = (userId: Id, account: AssistantAccount) => questionLog.page(userId, account, 10, 0)
+  return { users, logPage, mother, assistant }
 }
 
 describe('the question log', () => {
@@ -24,16 +26,16 @@ describe('the question log', () => {
   })
 
   it('goes when the account is cancelled', () => {
-    const { db, mother, assistant } = fixture()
-    deleteUser(db, mother)
-    expect(logPage(db, mother, 0, 1, 10).totalSize).toBe(0)
-    expect(logPage(db, mother, assistant, 1, 10).totalSize).toBe(0)
+    const { users, logPage, mother, assistant } = fixture()
+    users.remove(mother)
+    expect(logPage(mother, null).totalSize).toBe(0)
+    expect(logPage(mother, assistant).totalSize).toBe(0)
   })
 
   it('of an AI account goes with that account, the general conversation stays', () => {
-    const { db, mother, assistant } = fixture()
-    deleteUser(db, assistant)
-    expect(logPage(db, mother, assistant, 1, 10).totalSize).toBe(0)
-    expect(logPage(db, mother, 0, 1, 10).contentData.map((r) => r.content)).toEqual(['通用助手的回答', '问通用助手'])
+    const { users, logPage, mother, assistant } = fixture()
+    users.remove(assistant)
+    expect(logPage(mother, assistant).totalSize).toBe(0)
+    expect(logPage(mother, null).contentData.map((r) => r.content)).toEqual(['通用助手的回答', '问通用助手'])
   })
 })

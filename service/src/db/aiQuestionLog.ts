@@ -1,60 +1,55 @@
-/** The AI conversation log of each user with each assistant (0 = the general assistant). */
-import { perDatabase, type Database } from './database.js'
+/** The AI conversation log of each user with each assistant. */
+import type { Id } from '../ids.js'
 import type { Page } from '../http/envelope.js'
+import type { Database } from './database.js'
 
 export const QUESTION = 1
 export const ANSWER = 2
 
-export interface QuestionLogRecord {
+export interface LogEntryRow {
   type: typeof QUESTION | typeof ANSWER
   content: string
 }
 
+/**
+ * The AI model account that answers, or null for the general assistant: stored as NULL, so an AI account's
+ * deletion can cascade to its log.
+ */
+export type AssistantAccount = Id | null
+
 export interface NewLogEntry {
-  userId: number
-  assistantId: number
-  type: QuestionLogRecord['type']
+  userId: Id
+  assistant: AssistantAccount
+  type: LogEntryRow['type']
   content: string
   now: number
 }
 
-const statements = perDatabase((db: Database) => ({
-  insert: db.prepare(
-    'INSERT INTO ai_question_log (user_id, assistant_id, type, content, created_at) VALUES (@userId, @assistant, @type, @content, @now)',
-  ),
-  count: db
-    .prepare('SELECT COUNT(*) FROM ai_question_log WHERE user_id = @userId AND assistant_id IS @assistant')
-    .pluck(),
-  page: db.prepare(`SELECT type, content FROM ai_question_log
-    WHERE user_id = @userId AND assistant_id IS @assistant
-    ORDER BY id DESC LIMIT @limit OFFSET @offset`),
-}))
-
-/** The general assistant is stored as NULL, so an AI account's deletion can cascade to its log. */
-const assistantColumn = (assistantId: number) => (assistantId === 0 ? null : assistantId)
-
-export function addLogEntry(db: Database, entry: NewLogEntry): void {
-  statements(db).insert.run({ ...entry, assistant: assistantColumn(entry.assistantId) })
+export function createQuestionLogRepository(db: Database) {
+  const s = {
+    insert: db.prepare(
+      'INSERT INTO ai_question_log (user_id, assistant_id, type, content, created_at) VALUES (@userId, @assistant, @type, @content, @now)',
+    ),
+    count: db
+      .prepare('SELECT COUNT(*) FROM ai_question_log WHERE user_id = @userId AND assistant_id IS @assistant')
+      .pluck(),
+    page: db.prepare(`SELECT type, content FROM ai_question_log
+      WHERE user_id = @userId AND assistant_id IS @assistant
+      ORDER BY id DESC LIMIT @limit OFFSET @offset`),
+  }
+  return {
+    add: (entry: NewLogEntry) => void s.insert.run(entry),
+    /** One page of the conversation, newest first. */
+    page(userId: Id, assistant: AssistantAccount, limit: number, offset: number): Page<LogEntryRow> {
+      return {
+        totalSize: s.count.get({ userId, assistant }) as number,
+        contentData: s.page.all({ userId, assistant, limit, offset }) as LogEntryRow[],
+      }
+    },
+  }
 }
 
-/** One page of the conversation, newest first. */
-export function logPage(
-  db: Database,
-  userId: number,
-  assistantId: number,
-  pageNum: number,
-  pageSize: number,
-): Page<QuestionLogRecord> {
-  const assistant = assistantColumn(assistantId)
-  const totalSize = statements(db).count.get({ userId, assistant }) as number
-  const contentData = statements(db).page.all({
-    userId,
-    assistant,
-    limit: pageSize,
-    offset: (pageNum - 1) * pageSize,
-  }) as QuestionLogRecord[]
-  return { totalSize, contentData }
-}
+export type QuestionLogRepository = ReturnType<typeof createQuestionLogRepository>
 
 /** How a question is kept: after the identity prompt in force, behind the marker the history view looks for. */
 export function storedQuestion(question: string, promptWord: string): string {

@@ -27,19 +27,3 @@ export function openDatabase(file: string): Database {
   }
   return db
 }
-
-/**
- * Caches one set of prepared statements per database, so modules can export plain functions
- * (`notesOf(db).feed(...)`) without re-preparing SQL on every call.
- */
-export function perDatabase<T>(build: (db: Database) => T): (db: Database) => T {
-  const cache = new WeakMap<Database, T>()
-  return (db) => {
-    let value = cache.get(db)
-    if (value === undefined) {
-      value = build(db)
-      cache.set(db, value)
-    }
-    return value
-  }
-}

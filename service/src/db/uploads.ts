@@ -1,9 +1,10 @@
-/** Files accepted by the upload endpoint. Notes and profiles may only point at these. */
-import { perDatabase, type Database } from './database.js'
+/** Files accepted by the upload endpoint, and the renditions made of them. Notes and profiles may only point at these. */
+import type { Id } from '../ids.js'
+import type { Database } from './database.js'
 
 export interface UploadRow {
   file_name: string
-  user_id: number | null
+  user_id: Id | null
   kind: number
   mime: string
   size: number
@@ -14,7 +15,7 @@ export interface UploadRow {
 
 export interface NewUpload {
   fileName: string
-  userId: number | null
+  userId: Id | null
   kind: 1 | 2
   mime: string
   size: number
@@ -22,19 +23,20 @@ export interface NewUpload {
   height?: number
 }
 
-const statements = perDatabase((db: Database) => ({
-  insert: db.prepare(`INSERT INTO uploads (file_name, user_id, kind, mime, size, width, height, created_at)
-    VALUES (@fileName, @userId, @kind, @mime, @size, @width, @height, @now)`),
-  byName: db.prepare('SELECT * FROM uploads WHERE file_name = ?'),
-  namesOf: db.prepare('SELECT file_name FROM uploads WHERE user_id = ?').pluck(),
-}))
-
-export const uploadsOf = (db: Database) => {
-  const s = statements(db)
+export function createUploadRepository(db: Database) {
+  const s = {
+    insert: db.prepare(`INSERT INTO uploads (file_name, user_id, kind, mime, size, width, height, created_at)
+      VALUES (@fileName, @userId, @kind, @mime, @size, @width, @height, @now)`),
+    byName: db.prepare('SELECT * FROM uploads WHERE file_name = ?'),
+    namesOf: db.prepare('SELECT file_name FROM uploads WHERE user_id = ?').pluck(),
+    setOwner: db.prepare('UPDATE uploads SET user_id = ? WHERE file_name = ?'),
+  }
   return {
-    record: (upload: NewUpload, now: number) =>
-      s.insert.run({ width: null, height: null, ...upload, now }),
+    record: (upload: NewUpload, now: number) => void s.insert.run({ width: null, height: null, ...upload, now }),
     find: (fileName: string) => s.byName.get(fileName) as UploadRow | undefined,
-    fileNamesOf: (userId: number) => s.namesOf.all(userId) as string[],
+    fileNamesOf: (userId: Id) => s.namesOf.all(userId) as string[],
+    setOwner: (fileName: string, userId: Id) => void s.setOwner.run(userId, fileName),
   }
 }
+
+export type UploadRepository = ReturnType<typeof createUploadRepository>

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServiceConfig } from '../config.js'
-import { storedPath, uploadsDir } from '../uploads/storage.js'
+import { storedPath, uploadsDir } from './storage.js'
 import { Canvas, pastelPicture } from './png.js'
 
 export const DEFAULT_AVATAR = storedPath('default-avatar.png')

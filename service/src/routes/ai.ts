@@ -10,13 +10,13 @@ import { GENERAL_ASSISTANT, type AnswerEngine, type Assistant } from '../ai/engi
 import { seedAi } from '../ai/seed.js'
 import { AnswerSessions, type SessionStoreOptions } from '../ai/sessions.js'
 import { requireUser } from '../auth/guard.js'
-import { listKeywords } from '../db/aiKeywords.js'
-import { addLogEntry, ANSWER, logPage, QUESTION, storedQuestion } from '../db/aiQuestionLog.js'
-import { switchValue } from '../db/aiSwitches.js'
-import { findUser } from '../db/users.js'
+import { ANSWER, QUESTION, storedQuestion, type AssistantAccount } from '../db/aiQuestionLog.js'
 import { fail, ok, type Envelope } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
-import { pageQueryWith } from '../http/schemas.js'
+import { pageArgs, pageQueryWith } from '../http/schemas.js'
+import { parseId } from '../ids.js'
+import { keywordRecord, questionLogRecord } from '../presenters/ai.js'
+import { pageOf } from '../presenters/presentation.js'
 
 export interface AiRoutesOptions {
   /** The answer engine; by default the one AI_PROVIDER names. */
@@ -55,16 +55,22 @@ const LogQuery = pageQueryWith({
 })
 const SwitchParams = Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) })
 
-/** The assistant behind an id: 0 the general one, else an AI model account (type 2) speaking as itself. */
-function assistantOf(app: FastifyInstance, id: number): Assistant | Envelope<never> {
-  if (id === 0) return GENERAL_ASSISTANT
-  const user = findUser(app.db, id)
-  if (!user) return fail(404, AI_MSG.unknownAssistant)
-  if (user.type !== 2) return fail(400, AI_MSG.notAnAssistant)
-  return { id: user.id, name: user.user_name }
+/** Who answers, and the account their conversation is logged under. */
+interface Answerer {
+  assistant: Assistant
+  account: AssistantAccount
 }
 
-const isRefusal = (value: Assistant | Envelope<never>): value is Envelope<never> => 'code' in value
+/** The assistant behind a requested id: 0 the general one, else an AI model account (type 2) speaking as itself. */
+function answererOf(app: FastifyInstance, requested: number): Answerer | Envelope<never> {
+  if (requested === 0) return { assistant: GENERAL_ASSISTANT, account: null }
+  const user = app.repos.users.find(parseId(requested))
+  if (!user) return fail(404, AI_MSG.unknownAssistant)
+  if (user.type !== 2) return fail(400, AI_MSG.notAnAssistant)
+  return { assistant: { id: user.id, name: user.user_name }, account: user.id }
+}
+
+const isRefusal = (value: Answerer | Envelope<never>): value is Envelope<never> => 'code' in value
 
 export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, options) => {
   const engine =
@@ -85,22 +91,18 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
 
   app.post('/system/ai/getAISessionId', { schema: question }, async (request) => {
     const { content, promptWord, userId: assistantId } = request.body
-    const assistant = assistantOf(app, assistantId)
-    if (isRefusal(assistant)) return assistant
+    const answerer = answererOf(app, assistantId)
+    if (isRefusal(answerer)) return answerer
     if (!sessions.hasRoom()) return fail(503, AI_MSG.busy)
 
+    const { assistant, account } = answerer
     const caller = request.userId
-    addLogEntry(app.db, {
-      userId: caller,
-      assistantId: assistant.id,
-      type: QUESTION,
-      content: storedQuestion(content, promptWord),
-      now: app.now(),
-    })
+    const log = app.repos.questionLog
+    log.add({ userId: caller, assistant: account, type: QUESTION, content: storedQuestion(content, promptWord), now: app.now() })
     const sessionId = sessions.start(
       caller,
       (signal) => engine.answer({ question: content, promptWord, assistant, signal }),
-      (answer) => addLogEntry(app.db, { userId: caller, assistantId: assistant.id, type: ANSWER, content: answer, now: app.now() }),
+      (answer) => log.add({ userId: caller, assistant: account, type: ANSWER, content: answer, now: app.now() }),
     )
     if (!sessionId) return fail(503, AI_MSG.busy)
     return ok(null, sessionId)
@@ -130,16 +132,16 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
   })
 
   app.get('/system/ai/questionLog', { schema: { querystring: LogQuery, response: { 200: Answers.questionLog } } }, async (request) => {
-    const { toUserId, pageNum, pageSize } = request.query
-    const assistant = assistantOf(app, toUserId)
-    if (isRefusal(assistant)) return assistant
-    return ok(logPage(app.db, request.userId, assistant.id, pageNum, pageSize))
+    const answerer = answererOf(app, request.query.toUserId)
+    if (isRefusal(answerer)) return answerer
+    const { limit, offset } = pageArgs(request.query)
+    return ok(pageOf(app.repos.questionLog.page(request.userId, answerer.account, limit, offset), questionLogRecord))
   })
 
-  app.get('/system/keywords/list', { schema: { response: { 200: Answers.keywords } } }, async () => ok(listKeywords(app.db)))
+  app.get('/system/keywords/list', { schema: { response: { 200: Answers.keywords } } }, async () => ok(app.repos.keywords.list().map(keywordRecord)))
 
   app.get('/system/config/phone/:name', { schema: { params: SwitchParams, response: { 200: Answers.number } } }, async (request) => {
-    const value = switchValue(app.db, request.params.name)
+    const value = app.repos.switches.value(request.params.name)
     return value === undefined ? fail(404, AI_MSG.unknownSwitch) : ok(value)
   })
 }

@@ -4,8 +4,7 @@ import { LOGGER_OPTIONS } from '../app.js'
 import { hashPassword } from '../auth/password.js'
 import { SMS_MSG, SMS_RULES } from '../auth/smsCodes.js'
 import { SESSION_LIFETIME_MS } from '../db/sessions.js'
-import { createUser, findUser } from '../db/users.js'
-import { wechatStore } from '../db/wechat.js'
+import { parseId } from '../ids.js'
 import { call, createTestApp, freshMobile, userWithToken, type TestContext } from '../testing/harness.js'
 import { AUTH_MSG, WECHAT_CODE_LIFETIME_MS } from './auth.js'
 
@@ -159,7 +158,7 @@ describe('sign-in with a password', () => {
   it('signs in with the right password and refuses the rest alike', async () => {
     const mobile = freshMobile()
     const passwordHash = await hashPassword('246810', ctx.app.passwordCost)
-    const userId = createUser(ctx.app.db, { mobile, passwordHash }, ctx.clock.now())
+    const userId = ctx.app.repos.users.create({ mobile, passwordHash }, ctx.clock.now())
     const attempt = (username: string, password: string) =>
       call<Login>(ctx, { method: 'POST', url: '/api/account/login', payload: { username, password } })
 
@@ -217,7 +216,7 @@ describe('WeChat sign-in', () => {
   const identity = { openid: 'wx-open-1', nickName: '小鱼 & 妈妈 #1', gender: '2', avatarUrl: 'https://wx.example/a.png' }
 
   beforeEach(() => {
-    wechatStore(ctx.app.db).saveIdentity({ ...identity, openId: identity.openid }, ctx.clock.now(), true)
+    ctx.app.repos.wechat.saveIdentity({ ...identity, openId: identity.openid }, ctx.clock.now(), true)
   })
 
   async function authorize(openId = identity.openid): Promise<string> {
@@ -239,9 +238,9 @@ describe('WeChat sign-in', () => {
     await sendCode(mobile)
     const bound = await wxLogin({ ...identity, wxCode, phoneNumber: mobile, code: ctx.sms.lastCodeFor(mobile) })
     expect(bound.data).toMatchObject({ mobile })
-    const user = findUser(ctx.app.db, bound.data!.userId)!
+    const user = ctx.app.repos.users.find(parseId(bound.data!.userId))!
     expect(user).toMatchObject({ user_name: '小鱼 & 妈妈 #1', sex: '女', avatar: identity.avatarUrl })
-    expect(wechatStore(ctx.app.db).identity(identity.openid)?.gender).toBe('2')
+    expect(ctx.app.repos.wechat.identity(identity.openid)?.gender).toBe('2')
 
     // the code was consumed by the successful sign-in
     expect((await wxLogin({ ...identity, wxCode })).code).toBe(401)
@@ -260,7 +259,7 @@ describe('WeChat sign-in', () => {
   })
 
   it('refuses a code issued for another identity or made up', async () => {
-    wechatStore(ctx.app.db).saveIdentity({ openId: 'wx-other', nickName: 'x', gender: '0', avatarUrl: '' }, 0, true)
+    ctx.app.repos.wechat.saveIdentity({ openId: 'wx-other', nickName: 'x', gender: '0', avatarUrl: '' }, 0, true)
     const othersCode = await authorize('wx-other')
     expect((await wxLogin({ ...identity, wxCode: othersCode })).code).toBe(401)
     expect((await wxLogin({ ...identity, wxCode: 'made-up' })).code).toBe(401)
@@ -343,12 +342,12 @@ describe('account cancellation', () => {
     expect(await cancel(me.token, '13912345678', code)).toEqual({ code: 400, msg: AUTH_MSG.cancelWrongMobile })
     expect(await cancel(me.token, me.mobile, '')).toEqual({ code: 400, msg: AUTH_MSG.codeMissing })
     expect((await cancel(other.token, me.mobile, code)).code).toBe(400)
-    expect(findUser(ctx.app.db, me.userId)).toBeDefined()
+    expect(ctx.app.repos.users.find(parseId(me.userId))).toBeDefined()
 
     expect(await cancel(me.token, me.mobile, code)).toEqual({ code: 200, msg: '' })
-    expect(findUser(ctx.app.db, me.userId)).toBeUndefined()
+    expect(ctx.app.repos.users.find(parseId(me.userId))).toBeUndefined()
     expect((await call(ctx, { method: 'POST', url: '/api/logout', token: me.token })).code).toBe(401)
-    expect(findUser(ctx.app.db, other.userId)).toBeDefined()
+    expect(ctx.app.repos.users.find(other.userId)).toBeDefined()
   })
 })
 

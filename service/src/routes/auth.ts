@@ -1,19 +1,15 @@
 /** Sign-in and account: SMS codes, code and password sign-in, WeChat sign-in with phone binding, sign-out, cancellation. */
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth/guard.js'
 import { decoyHash, verifyPassword } from '../auth/password.js'
 import { issueCode, verifyCode, withdrawCode, SMS_RULES } from '../auth/smsCodes.js'
-import { createSession, revokeSession, revokeAllSessions } from '../db/sessions.js'
-import { createUser, deleteUser, findUser, findUserByMobile, type UserRow } from '../db/users.js'
-import { wechatStore } from '../db/wechat.js'
-import { uploadsOf } from '../db/uploads.js'
+import type { UserRow } from '../db/users.js'
 import { fail, MSG, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
-import { mediaUrl, uploadsDir } from '../uploads/storage.js'
+import { loginResult } from '../presenters/users.js'
+import { wechatProfile } from '../presenters/wechat.js'
 import { isPhone, PHONE_MSG } from '../util/phone.js'
 
 /** A verified WeChat authorization code may be reused for this long (the phone-binding step). */
@@ -31,12 +27,6 @@ export const AUTH_MSG = {
   tooManyRequests: '操作过于频繁，请稍后再试',
   smsFlood: '获取验证码过于频繁，请明天再试',
 } as const
-
-const LoginResult = (token: string, user: UserRow) => ({
-  token,
-  mobile: user.mobile ?? '',
-  userId: user.id,
-})
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 
@@ -62,14 +52,11 @@ const signInLimit = {
   },
 }
 
-function removeFilesOf(app: FastifyInstance, userId: number): void {
-  const dir = uploadsDir(app.config)
-  for (const name of uploadsOf(app.db).fileNamesOf(userId)) {
-    fs.rm(path.join(dir, name), { force: true }, () => undefined)
-  }
-}
-
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, sessions, wechat } = app.repos
+  /** Starts a session for the user and answers with it. */
+  const signedIn = (user: UserRow, now: number) => ok(loginResult(sessions.create(user.id, now), user))
+
   app.get(
     '/sendMessageCode',
     {
@@ -108,9 +95,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.now()
       const checked = verifyCode(app.db, mobile, code, now)
       if (!checked.ok) return fail(400, checked.msg)
-      const existing = findUserByMobile(app.db, mobile)
-      const user = existing ?? findUser(app.db, createUser(app.db, { mobile }, now))!
-      return ok(LoginResult(createSession(app.db, user.id, now), user))
+      const user = users.findByMobile(mobile) ?? users.find(users.create({ mobile }, now))!
+      return signedIn(user, now)
     },
   )
 
@@ -127,12 +113,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username = '', password = '' } = request.body
       if (!isPhone(username)) return fail(400, PHONE_MSG)
       if (!password) return fail(400, AUTH_MSG.passwordMissing)
-      const user = findUserByMobile(app.db, username)
+      const user = users.findByMobile(username)
       // Unknown number and wrong password cost the same and answer the same.
       const stored = user?.password_hash ?? (await decoyHash(app.passwordCost))
       const matches = await verifyPassword(password, stored)
       if (!user?.password_hash || !matches) return fail(400, AUTH_MSG.badCredentials)
-      return ok(LoginResult(createSession(app.db, user.id, app.now()), user))
+      return signedIn(user, app.now())
     },
   )
 
@@ -141,7 +127,6 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * kept for a while: the profile lookup, the first sign-in attempt and the phone binding all use the same code.
    */
   async function verifiedOpenId(wxCode: string, now: number): Promise<string | undefined> {
-    const wechat = wechatStore(app.db)
     wechat.purgeCodes(now)
     const known = wechat.openIdOfCode(wxCode, now)
     if (known !== undefined) return known
@@ -165,13 +150,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const openId = await verifiedOpenId(request.body.wxCode, app.now())
       if (openId === undefined) return fail(401, AUTH_MSG.wechatCodeInvalid)
-      const identity = wechatStore(app.db).identity(openId)
-      return ok({
-        openId,
-        nickName: identity?.nick_name ?? '',
-        gender: identity?.gender ?? '0',
-        avatarUrl: identity ? mediaUrl(app.config, identity.avatar_url) : '',
-      })
+      return ok(wechatProfile(openId, wechat.identity(openId), app.config))
     },
   )
 
@@ -195,7 +174,6 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const body = request.body
       const now = app.now()
-      const wechat = wechatStore(app.db)
       const verifiedFor = await verifiedOpenId(body.wxCode, now)
       if (verifiedFor !== body.openid) return fail(401, AUTH_MSG.wechatCodeInvalid)
 
@@ -207,22 +185,21 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       wechat.saveIdentity(profile, now)
       const identity = wechat.identity(body.openid)!
-      let user = identity.user_id === null ? undefined : findUser(app.db, identity.user_id)
+      let user = identity.user_id === null ? undefined : users.find(identity.user_id)
 
       if (!user) {
         if (body.phoneNumber === undefined && body.code === undefined) return fail(500, AUTH_MSG.phoneNotBound)
         const mobile = body.phoneNumber ?? ''
         if (!isPhone(mobile)) return fail(400, PHONE_MSG)
         if (!body.code) return fail(400, AUTH_MSG.codeMissing)
-        const owner = findUserByMobile(app.db, mobile)
+        const owner = users.findByMobile(mobile)
         if (owner && wechat.identityOfUser(owner.id)) return fail(400, AUTH_MSG.phoneTakenByOtherWechat)
         const checked = verifyCode(app.db, mobile, body.code, now)
         if (!checked.ok) return fail(400, checked.msg)
-        user = app.db.transaction(() => {
+        user = app.repos.transaction(() => {
           const userId =
             owner?.id ??
-            createUser(
-              app.db,
+            users.create(
               {
                 mobile,
                 userName: profile.nickName.trim().slice(0, 24) || undefined,
@@ -232,16 +209,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
               now,
             )
           wechat.bind(body.openid, userId)
-          return findUser(app.db, userId)!
-        })()
+          return users.find(userId)!
+        })
       }
       wechat.consumeCode(body.wxCode)
-      return ok(LoginResult(createSession(app.db, user.id, now), user))
+      return signedIn(user, now)
     },
   )
 
   app.post('/logout', { onRequest: requireUser, schema: { response: { 200: Answers.done } } }, async (request) => {
-    revokeSession(app.db, request.token)
+    sessions.revoke(request.token)
     return ok()
   })
 
@@ -256,18 +233,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile = '', code = '' } = request.body
-      const user = findUser(app.db, request.userId)
+      const user = users.find(request.userId)
       if (!user) return fail(401, MSG.unauthorized)
       if (!code) return fail(400, AUTH_MSG.codeMissing)
       if (!user.mobile || mobile !== user.mobile) return fail(400, AUTH_MSG.cancelWrongMobile)
       const checked = verifyCode(app.db, mobile, code, app.now())
       if (!checked.ok) return fail(400, checked.msg)
-      removeFilesOf(app, user.id)
-      app.db.transaction(() => {
-        wechatStore(app.db).forgetIdentitiesOf(user.id)
-        revokeAllSessions(app.db, user.id)
-        deleteUser(app.db, user.id)
-      })()
+      // the files go in the background; the account is gone once the rows are
+      void app.media.removeFilesOf(user.id)
+      app.repos.transaction(() => {
+        wechat.forgetIdentitiesOf(user.id)
+        sessions.revokeAllOf(user.id)
+        users.remove(user.id)
+      })
       app.hub.disconnectUser(user.id, 'account cancelled')
       return ok()
     },

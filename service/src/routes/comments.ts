@@ -2,11 +2,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import { commentsOf, type CommentRow } from '../db/comments.js'
-import { notesOf } from '../db/notes.js'
+import type { CommentRow } from '../db/comments.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
+import { parseId } from '../ids.js'
+import { commentRecord, receivedComment } from '../presenters/comments.js'
+import { pageOf } from '../presenters/presentation.js'
 import { NOTE_MSG } from './notes.js'
 
 export const COMMENT_LIMITS = { content: 500 } as const
@@ -26,19 +28,12 @@ const OptionalId = Type.Union([Type.Literal(''), Id])
 
 export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
-  const comments = () => commentsOf(app.db, app.config)
+  const { comments, notes } = app.repos
 
   /** The comment, when the caller may see the note it belongs to. */
-  const visibleComment = (id: number, viewer: number): CommentRow | undefined => {
-    const comment = comments().find(id)
-    if (!comment) return undefined
-    const note = notesOf(app.db, app.config).find(comment.note_id)
-    return note && (note.publicity === 1 || note.user_id === viewer) ? comment : undefined
-  }
-
-  const visibleNote = (id: number, viewer: number) => {
-    const note = notesOf(app.db, app.config).find(id)
-    return note && (note.publicity === 1 || note.user_id === viewer) ? note : undefined
+  const visibleComment = (id: CommentRow['id'], viewer: CommentRow['user_id']): CommentRow | undefined => {
+    const comment = comments.find(id)
+    return comment && notes.findVisible(comment.note_id, viewer) ? comment : undefined
   }
 
   app.get(
@@ -50,10 +45,12 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { noteId, parentId = '' } = request.query
-      if (!visibleNote(Number(noteId), request.userId)) return fail(404, NOTE_MSG.notFound)
+      const noteId = parseId(request.query.noteId)
+      const parentId = request.query.parentId ? parseId(request.query.parentId) : null
+      if (!notes.findVisible(noteId, request.userId)) return fail(404, NOTE_MSG.notFound)
       const { limit, offset } = pageArgs(request.query)
-      return ok(comments().thread(Number(noteId), parentId === '' ? null : Number(parentId), request.userId, limit, offset))
+      const thread = comments.thread(noteId, parentId, request.userId, limit, offset)
+      return ok(pageOf(thread, (row) => commentRecord(row, app.config)))
     },
   )
 
@@ -77,30 +74,30 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const content = body.content.trim()
       if (!content) return fail(400, COMMENT_MSG.empty)
-      const note = visibleNote(Number(body.noteId), request.userId)
+      const note = notes.findVisible(parseId(body.noteId), request.userId)
       if (!note) return fail(404, NOTE_MSG.notFound)
 
-      let parentId: number | null = null
-      let replyUserId: number | null = null
-      let toUserId: number | null = note.user_id
+      let parentId: CommentRow['parent_id'] = null
+      let replyUserId: CommentRow['reply_user_id'] = null
+      let toUserId: CommentRow['to_user_id'] = note.user_id
       if (body.parentId) {
-        const parent = comments().find(Number(body.parentId))
+        const parent = comments.find(parseId(body.parentId))
         if (!parent || parent.note_id !== note.id) return fail(404, COMMENT_MSG.notFound)
         // Threads have two levels: an answer to a reply joins the reply's thread.
         parentId = parent.parent_id ?? parent.id
-        replyUserId = body.replyUserId ? Number(body.replyUserId) : parent.user_id
-        if (!comments().inThread(parentId, replyUserId)) return fail(400, COMMENT_MSG.wrongReplyUser)
+        replyUserId = body.replyUserId ? parseId(body.replyUserId) : parent.user_id
+        if (!comments.inThread(parentId, replyUserId)) return fail(400, COMMENT_MSG.wrongReplyUser)
         toUserId = replyUserId
       }
       if (toUserId === request.userId) toUserId = null
 
-      const commentId = comments().create(
+      const commentId = comments.create(
         { noteId: note.id, userId: request.userId, parentId, replyUserId, toUserId, content, address: body.address.trim() },
         app.now(),
       )
       if (toUserId !== null) {
-        const record = comments().receivedRecord(commentId, toUserId)
-        if (record) app.hub.notifyUser(toUserId, { type: 'comment', data: record })
+        const row = comments.receivedOne(commentId, toUserId)
+        if (row) app.hub.notifyUser(toUserId, { type: 'comment', data: receivedComment(row, app.config) })
       }
       return ok(undefined, COMMENT_MSG.sent)
     },
@@ -109,22 +106,22 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byId = { params: IdParams, response: { 200: Answers.done } }
 
   app.delete('/system/comments/:id', { schema: byId }, async (request) => {
-    const comment = comments().find(Number(request.params.id))
+    const comment = comments.find(parseId(request.params.id))
     if (!comment) return fail(404, COMMENT_MSG.notFound)
     if (comment.user_id !== request.userId) return fail(403, COMMENT_MSG.notOwner)
-    comments().remove(comment.id)
+    comments.remove(comment.id)
     return ok()
   })
 
   app.post('/system/comments/like/:id', { schema: byId }, async (request) => {
-    const comment = visibleComment(Number(request.params.id), request.userId)
+    const comment = visibleComment(parseId(request.params.id), request.userId)
     if (!comment) return fail(404, COMMENT_MSG.notFound)
-    if (!comments().like(comment.id, request.userId, app.now())) return fail(400, COMMENT_MSG.alreadyLiked)
+    if (!comments.like(comment.id, request.userId, app.now())) return fail(400, COMMENT_MSG.alreadyLiked)
     return ok()
   })
 
   app.delete('/system/comments/like/:id', { schema: byId }, async (request) => {
-    if (!comments().unlike(Number(request.params.id), request.userId)) return fail(400, COMMENT_MSG.notLiked)
+    if (!comments.unlike(parseId(request.params.id), request.userId)) return fail(400, COMMENT_MSG.notLiked)
     return ok()
   })
 
@@ -132,15 +129,15 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/system/comments/my/list', { schema: received }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
-    return ok(comments().received(request.userId, limit, offset))
+    return ok(pageOf(comments.received(request.userId, limit, offset), (row) => receivedComment(row, app.config)))
   })
 
   app.get('/system/comments/my/count', { schema: { response: { 200: Answers.number } } }, async (request) =>
-    ok(comments().unreadCount(request.userId)),
+    ok(comments.unreadCount(request.userId)),
   )
 
   app.post('/system/comments/changeRead/:id', { schema: byId }, async (request) => {
-    if (!comments().markRead(Number(request.params.id), request.userId)) return fail(404, COMMENT_MSG.notFound)
+    if (!comments.markRead(parseId(request.params.id), request.userId)) return fail(404, COMMENT_MSG.notFound)
     return ok()
   })
 }

@@ -5,26 +5,16 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
-import { wechatStore } from '../db/wechat.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
-import { mediaUrl } from '../uploads/storage.js'
+import { demoWechatIdentity } from '../presenters/wechat.js'
 import { WECHAT_CODE_LIFETIME_MS } from './auth.js'
 
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.config.demoMode) return
 
   app.get('/dev/wechat/accounts', { schema: { response: { 200: Answers.demoWechatIdentities } } }, async () => {
-    const identities = wechatStore(app.db).demoIdentities()
-    return ok(
-      identities.map((identity) => ({
-        openId: identity.open_id,
-        nickName: identity.nick_name,
-        gender: identity.gender,
-        avatarUrl: mediaUrl(app.config, identity.avatar_url),
-        phoneBound: identity.user_id !== null,
-      })),
-    )
+    return ok(app.repos.wechat.demoIdentities().map((identity) => demoWechatIdentity(identity, app.config)))
   })
 
   app.post(
@@ -36,7 +26,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const store = wechatStore(app.db)
+      const store = app.repos.wechat
       const identity = store.identity(request.body.openId)
       if (!identity?.demo) return fail(404, '该微信演示账号不存在')
       const code = randomBytes(16).toString('hex')

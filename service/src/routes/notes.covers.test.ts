@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { uploadsOf } from '../db/uploads.js'
+import { parseId } from '../ids.js'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { hugePngHeader, upload } from '../testing/media.js'
 
@@ -70,7 +70,7 @@ describe('the cover of a picture note', () => {
     expect(await served(note.cover)).toEqual({ format: 'jpeg', ...size })
     // recorded as the author's own file, so it goes with the account
     const name = new URL(note.cover).pathname.split('/').pop()!
-    expect(uploadsOf(ctx.app.db).find(name)).toMatchObject({ user_id: author.userId, kind: 1, mime: 'image/jpeg', ...size })
+    expect(ctx.app.repos.uploads.find(name)).toMatchObject({ user_id: author.userId, kind: 1, mime: 'image/jpeg', ...size })
   })
 
   it.each([
@@ -88,7 +88,7 @@ describe('the cover of a picture note', () => {
     const one = await publish([first])
     const other = await publish([first])
     expect(other.cover).toBe(one.cover)
-    expect(uploadsOf(ctx.app.db).fileNamesOf(author.userId)).toHaveLength(2)
+    expect(ctx.app.repos.uploads.fileNamesOf(parseId(author.userId))).toHaveLength(2)
   })
 
   it('falls back to the picture as uploaded when it cannot be decoded, and the note is still published', async () => {

@@ -1,16 +1,15 @@
 /** Notes: feeds, detail, publishing, deleting, visibility, topics, likes, shares and a user's notes. */
-import type { FastifyBaseLogger } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import { notesOf, type NoteRow } from '../db/notes.js'
-import { uploadsOf } from '../db/uploads.js'
+import type { NoteListRow } from '../db/notes.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
+import { parseId } from '../ids.js'
 import { VIDEO_COVER } from '../media/defaults.js'
-import { cardCoverName, needsCardCover, renderCardCover } from '../uploads/cardCover.js'
-import { storedPath, uploadFileName, uploadsDir } from '../uploads/storage.js'
+import { noteCard, noteDetail, tagRecord } from '../presenters/notes.js'
+import { pageOf } from '../presenters/presentation.js'
 
 export const NOTE_LIMITS = { title: 20, content: 2000, images: 9, tags: 10, tagLength: 20 } as const
 
@@ -47,40 +46,8 @@ export function cleanTags(tags: string[]): string[] | string {
 
 export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
-  const notes = () => notesOf(app.db, app.config)
-
-  /** The note, when the caller may see it (public, or their own). */
-  const visibleNote = (id: string, viewer: number): NoteRow | undefined => {
-    const note = notes().find(Number(id))
-    return note && (note.publicity === 1 || note.user_id === viewer) ? note : undefined
-  }
-
-  /** Stored path of one of the caller's own uploads of the given kind, or undefined. */
-  const ownUpload = (url: string, kind: 1 | 2, userId: number): string | undefined => {
-    const name = uploadFileName(app.config, url)
-    const upload = name ? uploadsOf(app.db).find(name) : undefined
-    return upload && upload.kind === kind && upload.user_id === userId ? storedPath(upload.file_name) : undefined
-  }
-
-  /** The cover of a picture note: the card rendition of its first picture, made once per picture. */
-  const coverOf = async (picture: string, log: FastifyBaseLogger): Promise<string> => {
-    const uploads = uploadsOf(app.db)
-    const name = uploadFileName(app.config, picture)
-    const upload = name ? uploads.find(name) : undefined
-    if (!name || !upload || !needsCardCover(upload)) return picture
-    const made = uploads.find(cardCoverName(name))
-    if (made) return storedPath(made.file_name)
-    try {
-      const rendered = await renderCardCover(uploadsDir(app.config), name)
-      if (!rendered) return picture
-      uploads.record({ ...rendered, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, app.now())
-      return storedPath(rendered.fileName)
-    } catch (error) {
-      // the note is still published: its cover is then the picture as uploaded
-      log.warn({ err: error, picture: name }, 'card cover not made')
-      return picture
-    }
-  }
+  const { notes } = app.repos
+  const card = (row: NoteListRow) => noteCard(row, app.config)
 
   app.get(
     '/system/notes/list',
@@ -90,25 +57,24 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Answers.noteCards },
       },
     },
-    async (request) =>
-      ok(notes().list('feed', { module: request.query.noteModule, viewer: request.userId }, pageArgs(request.query))),
+    async (request) => ok(pageOf(notes.feed(request.query.noteModule, request.userId, pageArgs(request.query)), card)),
   )
 
   app.get(
     '/system/notes/manage',
     { schema: { querystring: pageQueryWith({ userId: Id }), response: { 200: Answers.noteCards } } },
     async (request) =>
-      ok(notes().list('byAuthor', { author: Number(request.query.userId), viewer: request.userId }, pageArgs(request.query))),
+      ok(pageOf(notes.byAuthor(parseId(request.query.userId), request.userId, pageArgs(request.query)), card)),
   )
 
   const notePage = { querystring: PageQuery, response: { 200: Answers.noteCards } }
 
   app.get('/system/notes/likes', { schema: notePage }, async (request) =>
-    ok(notes().list('liked', { viewer: request.userId }, pageArgs(request.query))),
+    ok(pageOf(notes.liked(request.userId, pageArgs(request.query)), card)),
   )
 
   app.get('/system/notes/shares', { schema: notePage }, async (request) =>
-    ok(notes().list('shared', { viewer: request.userId }, pageArgs(request.query))),
+    ok(pageOf(notes.shared(request.userId, pageArgs(request.query)), card)),
   )
 
   app.get(
@@ -117,7 +83,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const text = request.params.text.trim().replace(/^#+\s*/, '')
       if (!text) return ok([])
-      const found = notes().topics(text, 20)
+      const found = notes.topics(text, 20).map(tagRecord)
       // A new topic can be chosen too: the text typed is offered when no topic has that name yet.
       const offerNew = [...text].length <= NOTE_LIMITS.tagLength && !found.some((tag) => tag.name === text)
       return ok(offerNew ? [{ name: text, count: 0 }, ...found] : found)
@@ -125,10 +91,10 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/system/notes/:id', { schema: { params: IdParams, response: { 200: Answers.noteDetail } } }, async (request) => {
-    const note = visibleNote(request.params.id, request.userId)
+    const note = notes.findVisible(parseId(request.params.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
-    notes().countView(note.id)
-    return ok(notes().detail(note.id, request.userId))
+    notes.countView(note.id)
+    return ok(noteDetail(notes.detail(note.id, request.userId)!, app.config))
   })
 
   app.post('/system/notes', { schema: { body: NoteBody, response: { 200: Answers.done } } }, async (request) => {
@@ -143,19 +109,19 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const urls = body.images ?? []
       if (urls.length === 0) return fail(400, NOTE_MSG.needImages)
       if (urls.some((url) => url.trim() === '')) return fail(400, NOTE_MSG.uploading)
-      const stored = urls.map((url) => ownUpload(url.trim(), 1, request.userId))
+      const stored = urls.map((url) => app.media.ownUpload(url.trim(), 1, request.userId))
       if (stored.some((item) => item === undefined)) return fail(400, NOTE_MSG.foreignMedia)
       images = stored as string[]
-      cover = await coverOf(images[0], request.log)
+      cover = await app.media.cardCover(images[0], request.log)
     } else {
       if (!body.video?.trim()) return fail(400, NOTE_MSG.needVideo)
-      const stored = ownUpload(body.video.trim(), 2, request.userId)
+      const stored = app.media.ownUpload(body.video.trim(), 2, request.userId)
       if (!stored) return fail(400, NOTE_MSG.foreignMedia)
       video = stored
       cover = VIDEO_COVER
     }
 
-    notes().create(
+    notes.create(
       {
         userId: request.userId,
         title: body.title.trim(),
@@ -177,40 +143,40 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byId = { params: IdParams, response: { 200: Answers.done } }
 
   app.delete('/system/notes/:id', { schema: byId }, async (request) => {
-    const note = notes().find(Number(request.params.id))
+    const note = notes.find(parseId(request.params.id))
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
-    notes().remove(note.id)
+    notes.remove(note.id)
     return ok()
   })
 
   app.post('/system/notes/publicity', { schema: { body: Type.Object({ id: Id }), response: { 200: Answers.done } } }, async (request) => {
-    const note = notes().find(Number(request.body.id))
+    const note = notes.find(parseId(request.body.id))
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
-    notes().togglePublicity(note.id)
+    notes.togglePublicity(note.id)
     return ok()
   })
 
   const byNoteId = { body: Type.Object({ noteId: Id }), response: { 200: Answers.done } }
 
   app.post('/system/notes/likes', { schema: byNoteId }, async (request) => {
-    const note = visibleNote(request.body.noteId, request.userId)
+    const note = notes.findVisible(parseId(request.body.noteId), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     // A second like is refused, so the client does not count it on its copy either.
-    if (!notes().like(note.id, request.userId, app.now())) return fail(400, NOTE_MSG.alreadyLiked)
+    if (!notes.like(note.id, request.userId, app.now())) return fail(400, NOTE_MSG.alreadyLiked)
     return ok()
   })
 
   app.delete('/system/notes/likes/:id', { schema: byId }, async (request) => {
-    if (!notes().unlike(Number(request.params.id), request.userId)) return fail(400, NOTE_MSG.notLiked)
+    if (!notes.unlike(parseId(request.params.id), request.userId)) return fail(400, NOTE_MSG.notLiked)
     return ok()
   })
 
   app.post('/system/notes/shares', { schema: byNoteId }, async (request) => {
-    const note = visibleNote(request.body.noteId, request.userId)
+    const note = notes.findVisible(parseId(request.body.noteId), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
-    notes().share(note.id, request.userId, app.now())
+    notes.share(note.id, request.userId, app.now())
     return ok()
   })
 }

@@ -2,12 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import { commentsOf } from '../db/comments.js'
-import { perDatabase, type Database } from '../db/database.js'
-import { notesOf } from '../db/notes.js'
-import { findUser } from '../db/users.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
+import { readId } from '../ids.js'
 
 export const REPORT_LIMITS = { detail: 150, reasons: 13, aiAnswer: 20000 } as const
 
@@ -18,11 +15,6 @@ export const REPORT_MSG = {
   self: '不能举报自己',
   done: '举报成功',
 } as const
-
-const insertReport = perDatabase((db: Database) =>
-  db.prepare(`INSERT INTO reports (reporter_id, type, report_id, reason_type, reason_detail, created_at)
-    VALUES (@reporter, @type, @reportId, @reasons, @detail, @now)`),
-)
 
 /** "2,9" -> "2,9": reasons 1 to 13, each once, in the order given; undefined when invalid. */
 export function parseReasons(text: string): string | undefined {
@@ -56,18 +48,16 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!detail) return fail(400, REPORT_MSG.noDetail)
 
       if (type !== 4) {
-        const id = /^\d{1,15}$/.test(reportId) ? Number(reportId) : 0
+        const { notes, comments, users } = app.repos
+        const id = readId(reportId)
         const exists =
-          type === 1
-            ? notesOf(app.db, app.config).find(id) !== undefined
-            : type === 2
-              ? commentsOf(app.db, app.config).find(id) !== undefined
-              : findUser(app.db, id) !== undefined
+          id !== undefined &&
+          (type === 1 ? notes.find(id) : type === 2 ? comments.find(id) : users.find(id)) !== undefined
         if (!exists) return fail(404, REPORT_MSG.notFound)
         if (type === 3 && id === request.userId) return fail(400, REPORT_MSG.self)
       }
 
-      insertReport(app.db).run({ reporter: request.userId, type, reportId, reasons, detail, now: app.now() })
+      app.repos.reports.add({ reporter: request.userId, type, reportId, reasons, detail }, app.now())
       return ok(undefined, REPORT_MSG.done)
     },
   )

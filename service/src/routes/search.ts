@@ -2,16 +2,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import { containsPattern, notesOf } from '../db/notes.js'
-import { searchHistoryOf } from '../db/searchHistory.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { pageArgs, pageQueryWith } from '../http/schemas.js'
+import { noteCard } from '../presenters/notes.js'
+import { pageOf } from '../presenters/presentation.js'
+import { searchHistoryRecord } from '../presenters/search.js'
 
 export const KEYWORD_MAX = 50
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
+  const { notes, searchHistory } = app.repos
 
   app.get(
     '/system/notes/search',
@@ -24,18 +26,13 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const keyword = request.query.keyword.trim()
       if (!keyword) return ok({ totalSize: 0, contentData: [] })
-      return ok(
-        notesOf(app.db, app.config).list(
-          'search',
-          { viewer: request.userId, pattern: containsPattern(keyword) },
-          pageArgs(request.query),
-        ),
-      )
+      const found = notes.search(keyword, request.userId, pageArgs(request.query))
+      return ok(pageOf(found, (row) => noteCard(row, app.config)))
     },
   )
 
   app.get('/system/notes/search/list', { schema: { response: { 200: Answers.searchHistory } } }, async (request) =>
-    ok(searchHistoryOf(app.db).list(request.userId)),
+    ok(searchHistory.list(request.userId).map(searchHistoryRecord)),
   )
 
   app.post(
@@ -49,14 +46,14 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const keyword = request.params.keyword.trim()
       if (!keyword) return fail(400, '请输入搜索内容')
-      searchHistoryOf(app.db).add(request.userId, keyword, app.now())
+      searchHistory.add(request.userId, keyword, app.now())
       return ok()
     },
   )
 
   // The client judges this answer by `data` 1.
   app.delete('/system/notes/search', { schema: { response: { 200: Answers.number } } }, async (request) => {
-    searchHistoryOf(app.db).clear(request.userId)
+    searchHistory.clear(request.userId)
     return ok(1)
   })
 }

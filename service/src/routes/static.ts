@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fail } from '../http/envelope.js'
-import { uploadsDir } from '../uploads/storage.js'
+import { uploadsDir } from '../media/storage.js'
 
 const PRODUCT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'product')
 

@@ -3,8 +3,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { hugePngHeader, mp4Bytes, multipart, tinyPng, upload } from '../testing/media.js'
-import { UPLOAD_MSG } from '../uploads/inspect.js'
-import { uploadsDir } from '../uploads/storage.js'
+import { UPLOAD_MSG } from '../media/inspect.js'
+import { uploadsDir } from '../media/storage.js'
 import { UPLOAD_ROUTE_MSG } from './upload.js'
 
 let ctx: TestContext

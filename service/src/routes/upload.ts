@@ -1,6 +1,7 @@
 /**
  * Upload of one picture or video (multipart `file`, `name`, `type`). The file is streamed to a
- * temporary name, judged by its bytes, then moved to a random name under DATA_DIR/uploads.
+ * temporary name, then handed to the media library, which judges it by its bytes and moves it to a random
+ * name under DATA_DIR/uploads.
  */
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -10,11 +11,11 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { MultipartFile } from '@fastify/multipart'
 import { requireUser } from '../auth/guard.js'
-import { uploadsOf } from '../db/uploads.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
-import { inspectUpload, UPLOAD_LIMITS, UPLOAD_MSG } from '../uploads/inspect.js'
-import { storedPath, uploadsDir, mediaUrl } from '../uploads/storage.js'
+import type { ReceivedFile } from '../media/library.js'
+import { UPLOAD_LIMITS, UPLOAD_MSG } from '../media/inspect.js'
+import { uploadedFiles } from '../presenters/uploads.js'
 
 const HEAD_BYTES = 4100
 
@@ -24,10 +25,7 @@ export const UPLOAD_ROUTE_MSG = {
   done: '上传成功',
 } as const
 
-interface Received {
-  tempFile: string
-  head: Buffer
-  size: number
+interface Received extends ReceivedFile {
   truncated: boolean
 }
 
@@ -80,28 +78,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = type === '2' ? 2 : type === '1' || type === undefined ? 1 : undefined
       if (!kind) return fail(400, UPLOAD_ROUTE_MSG.badType)
 
-      const source = tempFile!
-      const checked = await inspectUpload(received.head, received.size, kind, () => fs.promises.readFile(source))
-      if (!checked.ok) return fail(400, checked.msg)
-
-      const fileName = `${randomBytes(16).toString('base64url')}.${checked.ext}`
-      const target = path.join(uploadsDir(app.config), fileName)
-      await fs.promises.rename(source, target)
-      tempFile = undefined
-      await fs.promises.chmod(target, 0o644)
-      uploadsOf(app.db).record(
-        {
-          fileName,
-          userId: request.userId,
-          kind,
-          mime: checked.mime,
-          size: received.size,
-          width: checked.width,
-          height: checked.height,
-        },
-        app.now(),
-      )
-      return ok([mediaUrl(app.config, storedPath(fileName))], UPLOAD_ROUTE_MSG.done)
+      const accepted = await app.media.accept(received, kind, request.userId)
+      if (!accepted.ok) return fail(400, accepted.msg)
+      tempFile = undefined // now one of the uploads
+      return ok(uploadedFiles(accepted.stored, app.config), UPLOAD_ROUTE_MSG.done)
     } finally {
       if (tempFile) await fs.promises.rm(tempFile, { force: true })
     }

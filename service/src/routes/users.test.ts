@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { findUser } from '../db/users.js'
+import { parseId } from '../ids.js'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
 import { uploadedUrl } from '../testing/media.js'
@@ -94,7 +94,7 @@ describe('profiles', () => {
     const saved = (await home(other, me.userId)).data!
     expect(saved).toMatchObject({ userName: '新名字', avatar, sex: '女', birthday: '1995-06-01', phase: '怀孕', introduce: '第一胎', type: 1, uniqueId: record.uniqueId, followCount: 0 })
     expect(saved.age).toBeGreaterThan(20)
-    expect(findUser(ctx.app.db, me.userId)).toMatchObject({ mobile: expect.not.stringMatching('13000000000'), data_support: '' })
+    expect(ctx.app.repos.users.find(parseId(me.userId))).toMatchObject({ mobile: expect.not.stringMatching('13000000000'), data_support: '' })
   })
 
   it.each([

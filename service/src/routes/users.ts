@@ -2,13 +2,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import { socialOf } from '../db/social.js'
-import { uploadsOf } from '../db/uploads.js'
-import { findUser, updateProfile, userProfile, type UserRow } from '../db/users.js'
+import type { ProfileRow, UserRow } from '../db/users.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Id, PageQuery, pageArgs } from '../http/schemas.js'
-import { storedPath, uploadFileName, mediaUrl } from '../uploads/storage.js'
+import { parseId } from '../ids.js'
+import { mediaUrl } from '../media/storage.js'
+import { pageOf } from '../presenters/presentation.js'
+import { followEntry, userProfile } from '../presenters/users.js'
 import { parseDate } from '../util/time.js'
 
 export const PROFILE_LIMITS = { userName: 24, introduce: 100, address: 50 } as const
@@ -45,35 +46,35 @@ const ProfileBody = Type.Object({
 
 export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
-  const social = () => socialOf(app.db, app.config)
+  const { users, social } = app.repos
+  /** Profiles with ages counted to `now`, one time for a whole list. */
+  const profilesAt = (now: number) => (row: ProfileRow) => userProfile(row, app.config, now)
 
   /**
    * A picture field: kept when unchanged (as the stored path or its URL), else it must be one of
    * the caller's own picture uploads.
    */
-  const pictureField = (sent: string | undefined, current: string, userId: number): string | undefined => {
+  const pictureField = (sent: string | undefined, current: string, userId: UserRow['id']): string | undefined => {
     if (sent === undefined || sent === current || sent === mediaUrl(app.config, current)) return current
-    const name = uploadFileName(app.config, sent)
-    const upload = name ? uploadsOf(app.db).find(name) : undefined
-    return upload && upload.kind === 1 && upload.user_id === userId ? storedPath(upload.file_name) : undefined
+    return app.media.ownUpload(sent, 1, userId)
   }
 
   const profileOf = { params: UserIdParams, response: { 200: Answers.profile } }
 
   app.get('/system/info/home/:userId', { schema: profileOf }, async (request) => {
-    const profile = userProfile(app.db, app.config, Number(request.params.userId), request.userId, app.now())
-    return profile ? ok(profile) : fail(404, USER_MSG.notFound)
+    const row = users.profile(parseId(request.params.userId), request.userId)
+    return row ? ok(userProfile(row, app.config, app.now())) : fail(404, USER_MSG.notFound)
   })
 
   app.get('/system/info/:userId', { schema: profileOf }, async (request) => {
-    if (Number(request.params.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
-    return ok(userProfile(app.db, app.config, request.userId, request.userId, app.now()))
+    if (parseId(request.params.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
+    return ok(userProfile(users.profile(request.userId, request.userId)!, app.config, app.now()))
   })
 
   app.post('/system/info', { schema: { body: ProfileBody, response: { 200: Answers.done } } }, async (request) => {
     const body = request.body
-    if (body.userId !== undefined && Number(body.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
-    const user = findUser(app.db, request.userId) as UserRow
+    if (body.userId !== undefined && parseId(body.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
+    const user = users.find(request.userId)!
     const userName = (body.userName ?? user.user_name).trim()
     if (!userName) return fail(400, USER_MSG.nameEmpty)
     const sex = body.sex ?? user.sex
@@ -86,8 +87,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const backgroundImage = pictureField(body.backgroundImage, user.background_image, user.id)
     if (avatar === undefined || backgroundImage === undefined) return fail(400, USER_MSG.badPicture)
 
-    updateProfile(
-      app.db,
+    users.updateProfile(
       user.id,
       {
         userName,
@@ -107,35 +107,36 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const following = { body: Type.Object({ followingId: Id }), response: { 200: Answers.done } }
 
   app.post('/system/followers', { schema: following }, async (request) => {
-    const target = Number(request.body.followingId)
+    const target = parseId(request.body.followingId)
     if (target === request.userId) return fail(400, USER_MSG.followSelf)
-    if (!findUser(app.db, target)) return fail(404, USER_MSG.notFound)
-    social().follow(request.userId, target, app.now())
+    if (!users.find(target)) return fail(404, USER_MSG.notFound)
+    social.follow(request.userId, target, app.now())
     return ok()
   })
 
   const unfollowing = { params: UserIdParams, response: { 200: Answers.done } }
 
   app.delete('/system/followers/:userId', { schema: unfollowing }, async (request) => {
-    social().unfollow(request.userId, Number(request.params.userId))
+    social.unfollow(request.userId, parseId(request.params.userId))
     return ok()
   })
 
   app.get('/system/followers/list', { schema: { querystring: PageQuery, response: { 200: Answers.follows } } }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
-    return ok(social().following(request.userId, limit, offset, app.now()))
+    const now = app.now()
+    return ok(pageOf(social.following(request.userId, limit, offset), (row) => followEntry(row, app.config, now)))
   })
 
   const userPage = { querystring: PageQuery, response: { 200: Answers.userPage } }
 
   app.get('/system/followers/recommend', { schema: userPage }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
-    const city = findUser(app.db, request.userId)?.address ?? ''
-    return ok(social().recommended(request.userId, city, limit, offset, app.now()))
+    const city = users.find(request.userId)?.address ?? ''
+    return ok(pageOf(social.recommended(request.userId, city, limit, offset), profilesAt(app.now())))
   })
 
   app.get('/system/followers/recommendUser', { schema: { response: { 200: Answers.users } } }, async (request) =>
-    ok(social().popular(request.userId, 8, app.now())),
+    ok(social.popular(request.userId, 8).map(profilesAt(app.now()))),
   )
 
   app.post(
@@ -147,14 +148,14 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const target = Number(request.body.id)
+      const target = parseId(request.body.id)
       if (target === request.userId) return fail(400, USER_MSG.blockSelf)
-      if (!findUser(app.db, target)) return fail(404, USER_MSG.notFound)
+      if (!users.find(target)) return fail(404, USER_MSG.notFound)
       if (request.body.type === 0) {
-        social().unblock(request.userId, target)
+        social.unblock(request.userId, target)
         return ok()
       }
-      social().block(request.userId, target, app.now())
+      social.block(request.userId, target, app.now())
       return ok(undefined, USER_MSG.blocked)
     },
   )

@@ -8,9 +8,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { bearerToken } from '../auth/guard.js'
-import { userOfToken } from '../db/sessions.js'
 import { isAllowedOrigin } from '../http/origins.js'
 import { Id } from '../http/schemas.js'
+import { parseId } from '../ids.js'
 
 export const WS_PROTOCOL = 'tavelin'
 
@@ -38,16 +38,16 @@ export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!isAllowedOrigin(app.config, request.headers.origin)) {
           return reply.code(403).send({ code: 403, msg: '不允许的来源' })
         }
-        const userId = Number((request.params as { userId: string }).userId)
+        const userId = parseId((request.params as { userId: string }).userId)
         const token = offeredToken(request)
-        if (!token || userOfToken(app.db, token, app.now()) !== userId) {
+        if (!token || app.repos.sessions.userOf(token, app.now()) !== userId) {
           return reply.code(401).send({ code: 401, msg: '登录失效，请重新登录' })
         }
         return undefined
       },
     },
     (socket, request) => {
-      const userId = Number(request.params.userId)
+      const userId = parseId(request.params.userId)
       const remove = app.hub.add(userId, socket)
       socket.on('message', (data) => {
         // A client may keep the connection alive with "ping".

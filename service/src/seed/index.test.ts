@@ -32,8 +32,8 @@ describe('demo data', () => {
       expect(count(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThan(0)
     }
 
-    const user = ctx.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number
-    const token = (await import('../db/sessions.js')).createSession(ctx.app.db, user, ctx.clock.now())
+    const user = ctx.app.repos.users.findByMobile('13800000001')!
+    const token = ctx.app.repos.sessions.create(user.id, ctx.clock.now())
     const feed = await call<{ totalSize: number; contentData: { cover: string }[] }>(ctx, {
       method: 'GET',
       url: '/api/system/notes/list',

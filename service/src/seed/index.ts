@@ -9,15 +9,11 @@ import path from 'node:path'
 import { seedAi } from '../ai/seed.js'
 import { hashPassword, type ScryptCost } from '../auth/password.js'
 import type { ServiceConfig } from '../config.js'
-import { commentsOf } from '../db/comments.js'
 import type { Database } from '../db/database.js'
-import { notesOf } from '../db/notes.js'
-import { socialOf } from '../db/social.js'
-import { uploadsOf } from '../db/uploads.js'
-import { createUser } from '../db/users.js'
-import { wechatStore } from '../db/wechat.js'
+import { repositoriesOf } from '../db/index.js'
+import type { Id } from '../ids.js'
 import { Canvas, PASTELS, pastelPicture, seededRandom } from '../media/png.js'
-import { storedPath, uploadsDir } from '../uploads/storage.js'
+import { storedPath, uploadsDir } from '../media/storage.js'
 import { DAY_MS } from '../util/time.js'
 import { MARKET_COMMENTS, REPLIES, SQUARE_COMMENTS } from './comments.js'
 import { MARKET_NOTES } from './marketNotes.js'
@@ -42,12 +38,12 @@ export interface SeedOptions {
 }
 
 export function isSeeded(db: Database): boolean {
-  return db.prepare('SELECT COUNT(*) FROM users').pluck().get() !== 0
+  return repositoriesOf(db).users.count() !== 0
 }
 
-function writePicture(config: ServiceConfig, db: Database, name: string, png: Buffer, userId: number | null, now: number, size: { width: number; height: number }): string {
+function writePicture(config: ServiceConfig, db: Database, name: string, png: Buffer, userId: Id | null, now: number, size: { width: number; height: number }): string {
   fs.writeFileSync(path.join(uploadsDir(config), name), png)
-  uploadsOf(db).record({ fileName: name, userId, kind: 1, mime: 'image/png', size: png.length, ...size }, now)
+  repositoriesOf(db).uploads.record({ fileName: name, userId, kind: 1, mime: 'image/png', size: png.length, ...size }, now)
   return storedPath(name)
 }
 
@@ -73,13 +69,13 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
   const password = config.demoPassword ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   const passwordHash = await hashPassword(password, options.passwordCost)
 
+  const { users, uploads, wechat, notes, comments, social } = repositoriesOf(db)
   db.transaction(() => {
-    const userIds: number[] = []
+    const userIds: Id[] = []
     DEMO_USERS.forEach((user, index) => {
       const avatar = writePicture(config, db, `seed-avatar-${String(index + 1).padStart(2, '0')}.png`, avatarPicture(index + 1), null, now, { width: 200, height: 200 })
       const background = writePicture(config, db, `seed-background-${String(index + 1).padStart(2, '0')}.png`, pastelPicture(750, 420, 500 + index), null, now, { width: 750, height: 420 })
-      const id = createUser(
-        db,
+      const id = users.create(
         {
           mobile: user.mobile,
           passwordHash: user.withPassword ? passwordHash : null,
@@ -94,7 +90,8 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
         },
         now - 60 * DAY_MS,
       )
-      db.prepare('UPDATE uploads SET user_id = ? WHERE file_name IN (?, ?)').run(id, path.basename(avatar), path.basename(background))
+      uploads.setOwner(path.basename(avatar), id)
+      uploads.setOwner(path.basename(background), id)
       userIds.push(id)
       result.users.push({ mobile: user.mobile, userName: user.userName, address: user.address, withPassword: Boolean(user.withPassword) })
     })
@@ -102,15 +99,13 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
     const aiIds = DEMO_AI_ACCOUNTS.map((account, index) => {
       const avatar = writePicture(config, db, `seed-ai-avatar-${index + 1}.png`, avatarPicture(40 + index), null, now, { width: 200, height: 200 })
       const background = writePicture(config, db, `seed-ai-background-${index + 1}.png`, pastelPicture(750, 420, 900 + index), null, now, { width: 750, height: 420 })
-      return createUser(
-        db,
+      return users.create(
         { type: 2, userName: account.userName, introduce: account.introduce, dataSupport: account.dataSupport, address: account.address, avatar, backgroundImage: background },
         now - 90 * DAY_MS,
       )
     })
     const everyone = [...userIds, ...aiIds]
 
-    const wechat = wechatStore(db)
     DEMO_WECHAT.forEach((identity, index) => {
       const avatar = writePicture(config, db, `seed-wechat-avatar-${index + 1}.png`, avatarPicture(70 + index), null, now, { width: 200, height: 200 })
       wechat.saveIdentity({ openId: identity.openId, nickName: identity.nickName, gender: identity.gender, avatarUrl: avatar }, now, true)
@@ -118,9 +113,7 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
       result.wechat.push({ nickName: identity.nickName, phoneBound: identity.boundTo !== undefined })
     })
 
-    const notes = notesOf(db, config)
-    const comments = commentsOf(db, config)
-    const noteIds: { id: number; author: number; module: 1 | 2 }[] = []
+    const noteIds: { id: Id; author: Id; module: 1 | 2 }[] = []
     let picture = 0
     const makeNotes = (list: [string, string, string[]][], module: 1 | 2) => {
       list.forEach(([title, content, tags], index) => {
@@ -140,20 +133,17 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
           { userId: author, title, content, noteType: 1, noteModule: module, publicity: index % 17 === 16 ? 0 : 1, cover: images[0], video: '', address: module === 2 ? city : '', images, tags },
           createdAt,
         )
-        db.prepare('UPDATE notes SET view_count = ? WHERE id = ?').run(30 + Math.floor(random() * 1500), id)
+        notes.setViewCount(id, 30 + Math.floor(random() * 1500))
         noteIds.push({ id, author, module })
       })
     }
     makeNotes(SQUARE_NOTES, 1)
     makeNotes(MARKET_NOTES, 2)
 
-    const likeNote = db.prepare('INSERT OR IGNORE INTO note_likes (note_id, user_id, created_at) VALUES (?, ?, ?)')
-    const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
-    const shareNote = db.prepare('INSERT OR IGNORE INTO note_shares (note_id, user_id, created_at) VALUES (?, ?, ?)')
     for (const note of noteIds) {
       for (const user of userIds) {
-        if (user !== note.author && random() < 0.3) likeNote.run(note.id, user, now - Math.floor(random() * 5 * DAY_MS))
-        if (user !== note.author && random() < 0.05) shareNote.run(note.id, user, now - Math.floor(random() * 5 * DAY_MS))
+        if (user !== note.author && random() < 0.3) notes.like(note.id, user, now - Math.floor(random() * 5 * DAY_MS))
+        if (user !== note.author && random() < 0.05) notes.share(note.id, user, now - Math.floor(random() * 5 * DAY_MS))
       }
       const texts = note.module === 1 ? SQUARE_COMMENTS : MARKET_COMMENTS
       const threads = Math.floor(random() * 4)
@@ -164,8 +154,9 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
           { noteId: note.id, userId: commenter, parentId: null, replyUserId: null, toUserId: note.author, content: pick(texts), address: DEMO_USERS[userIds.indexOf(commenter)].address },
           at,
         )
-        db.prepare('UPDATE comments SET read_tag = ? WHERE id = ?').run(random() < 0.6 ? 1 : 0, top)
-        if (random() < 0.5) likeComment.run(top, note.author, at)
+        // addressed to the note's author, who has read most of them
+        if (random() < 0.6) comments.markRead(top, note.author)
+        if (random() < 0.5) comments.like(top, note.author, at)
         const replies = Math.floor(random() * 3)
         let answered = commenter
         for (let r = 0; r < replies; r += 1) {
@@ -180,7 +171,6 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
       }
     }
 
-    const social = socialOf(db, config)
     for (const user of userIds) {
       for (const other of everyone) {
         if (other !== user && random() < 0.25) social.follow(user, other, now - Math.floor(random() * 30 * DAY_MS))

@@ -1,12 +1,12 @@
-/** Notes and comments made directly in the database, for tests that are not about publishing. */
-import { commentsOf } from '../db/comments.js'
-import { notesOf, type NewNote } from '../db/notes.js'
+/** Notes and comments made directly in the database, for tests that are not about publishing. Ids come as tests hold them. */
+import type { NewNote } from '../db/notes.js'
+import { idText, parseId } from '../ids.js'
 import type { TestContext } from './harness.js'
 
 export function noteBy(ctx: TestContext, userId: number, fields: Partial<NewNote> = {}): string {
-  const id = notesOf(ctx.app.db, ctx.config).create(
+  const id = ctx.app.repos.notes.create(
     {
-      userId,
+      userId: parseId(userId),
       title: '一条笔记',
       content: '正文',
       noteType: 1,
@@ -22,7 +22,7 @@ export function noteBy(ctx: TestContext, userId: number, fields: Partial<NewNote
     ctx.clock.now(),
   )
   ctx.clock.advance(1000)
-  return String(id)
+  return idText(id)
 }
 
 export function commentBy(
@@ -31,18 +31,18 @@ export function commentBy(
   noteId: string,
   fields: { parentId?: string; replyUserId?: number; toUserId?: number | null; content?: string } = {},
 ): string {
-  const id = commentsOf(ctx.app.db, ctx.config).create(
+  const id = ctx.app.repos.comments.create(
     {
-      noteId: Number(noteId),
-      userId,
-      parentId: fields.parentId ? Number(fields.parentId) : null,
-      replyUserId: fields.replyUserId ?? null,
-      toUserId: fields.toUserId ?? null,
+      noteId: parseId(noteId),
+      userId: parseId(userId),
+      parentId: fields.parentId ? parseId(fields.parentId) : null,
+      replyUserId: fields.replyUserId === undefined ? null : parseId(fields.replyUserId),
+      toUserId: fields.toUserId === undefined || fields.toUserId === null ? null : parseId(fields.toUserId),
       content: fields.content ?? '评论',
       address: '',
     },
     ctx.clock.now(),
   )
   ctx.clock.advance(1000)
-  return String(id)
+  return idText(id)
 }

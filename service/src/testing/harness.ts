@@ -5,9 +5,9 @@ import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { buildApp, type App, type AppOptions } from '../app.js'
 import { loadConfig, type ServiceConfig } from '../config.js'
-import { createSession } from '../db/sessions.js'
-import { createUser, type NewUser } from '../db/users.js'
+import type { NewUser } from '../db/users.js'
 import { checkAnswers } from '../http/answerCheck.js'
+import type { Id } from '../ids.js'
 import type { SmsGateway } from '../sms/gateway.js'
 
 export class TestClock {
@@ -82,9 +82,10 @@ export function freshMobile(): string {
 }
 
 /** A user with a live session, made directly in the database. */
-export function userWithToken(ctx: TestContext, fields: NewUser = {}): { userId: number; token: string } {
-  const userId = createUser(ctx.app.db, { mobile: freshMobile(), ...fields }, ctx.clock.now())
-  return { userId, token: createSession(ctx.app.db, userId, ctx.clock.now()) }
+export function userWithToken(ctx: TestContext, fields: NewUser = {}): { userId: Id; token: string } {
+  const { users, sessions } = ctx.app.repos
+  const userId = users.create({ mobile: freshMobile(), ...fields }, ctx.clock.now())
+  return { userId, token: sessions.create(userId, ctx.clock.now()) }
 }
 
 export interface Answer<T = unknown> {

@@ -18,7 +18,7 @@ export function storedPath(fileName: string): string {
 }
 
 /** The absolute URL of a stored media path; other values (empty, external) pass unchanged. */
-export function mediaUrl(config: ServiceConfig, stored: string): string {
+export function mediaUrl(config: Pick<ServiceConfig, 'publicUrl'>, stored: string): string {
   return stored.startsWith(UPLOADS_ROUTE) ? config.publicUrl + stored : stored
 }
 
@@ -26,7 +26,7 @@ export function mediaUrl(config: ServiceConfig, stored: string): string {
  * The stored file name behind one of our media URLs (absolute under PUBLIC_URL, or the bare
  * "/uploads/..." path), or undefined for any other address.
  */
-export function uploadFileName(config: ServiceConfig, url: string): string | undefined {
+export function uploadFileName(config: Pick<ServiceConfig, 'publicUrl'>, url: string): string | undefined {
   let rest: string | undefined
   if (url.startsWith(config.publicUrl + UPLOADS_ROUTE)) rest = url.slice(config.publicUrl.length)
   else if (url.startsWith(UPLOADS_ROUTE)) rest = url

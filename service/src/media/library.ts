@@ -1,0 +1,88 @@
+/**
+ * The pictures and videos as the routes need them: accepting an upload, telling whether an address is one of a
+ * user's own uploads, the card cover of a picture note, and removing an account's files.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { ServiceConfig } from '../config.js'
+import type { UploadRepository } from '../db/uploads.js'
+import type { Id } from '../ids.js'
+import { cardCoverName, needsCardCover, renderCardCover } from './cardCover.js'
+import { inspectUpload } from './inspect.js'
+import { storedPath, uploadFileName, uploadsDir } from './storage.js'
+
+/** A file received in full under a temporary name, with its first bytes (at least 4100 when it is that long). */
+export interface ReceivedFile {
+  tempFile: string
+  head: Buffer
+  size: number
+}
+
+export type Accepted = { ok: true; stored: string } | { ok: false; msg: string }
+
+export interface WarningLog {
+  warn(detail: object, message: string): void
+}
+
+export function createMediaLibrary(config: ServiceConfig, uploads: UploadRepository, now: () => number) {
+  const dir = uploadsDir(config)
+
+  return {
+    /**
+     * Judges a received file by its bytes; one that passes moves to a random name under the uploads folder,
+     * recorded as the user's, and its stored path is given. The temporary file is the caller's to remove otherwise.
+     */
+    async accept(file: ReceivedFile, kind: 1 | 2, userId: Id): Promise<Accepted> {
+      const checked = await inspectUpload(file.head, file.size, kind, () => fs.promises.readFile(file.tempFile))
+      if (!checked.ok) return checked
+      const fileName = `${randomBytes(16).toString('base64url')}.${checked.ext}`
+      const target = path.join(dir, fileName)
+      await fs.promises.rename(file.tempFile, target)
+      await fs.promises.chmod(target, 0o644)
+      uploads.record(
+        { fileName, userId, kind, mime: checked.mime, size: file.size, width: checked.width, height: checked.height },
+        now(),
+      )
+      return { ok: true, stored: storedPath(fileName) }
+    },
+
+    /** The stored path of the user's own upload of `kind` behind `url` (one of our media URLs), or undefined. */
+    ownUpload(url: string, kind: 1 | 2, userId: Id): string | undefined {
+      const name = uploadFileName(config, url)
+      const upload = name ? uploads.find(name) : undefined
+      return upload && upload.kind === kind && upload.user_id === userId ? storedPath(upload.file_name) : undefined
+    },
+
+    /**
+     * The cover of a picture note whose first picture is `picture` (a stored path): the card rendition of that
+     * picture, made once per picture and owned by the picture's owner, or the picture itself when it needs none
+     * or none can be made.
+     */
+    async cardCover(picture: string, log: WarningLog): Promise<string> {
+      const name = uploadFileName(config, picture)
+      const upload = name ? uploads.find(name) : undefined
+      if (!name || !upload || !needsCardCover(upload)) return picture
+      const made = uploads.find(cardCoverName(name))
+      if (made) return storedPath(made.file_name)
+      try {
+        const rendered = await renderCardCover(dir, name)
+        if (!rendered) return picture
+        uploads.record({ ...rendered, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, now())
+        return storedPath(rendered.fileName)
+      } catch (error) {
+        // the note is still published: its cover is then the picture as uploaded
+        log.warn({ err: error, picture: name }, 'card cover not made')
+        return picture
+      }
+    },
+
+    /** Deletes the files of an account; a file that cannot be deleted stays behind unnoticed. */
+    async removeFilesOf(userId: Id): Promise<void> {
+      const names = uploads.fileNamesOf(userId)
+      await Promise.all(names.map((name) => fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined)))
+    },
+  }
+}
+
+export type MediaLibrary = ReturnType<typeof createMediaLibrary>
