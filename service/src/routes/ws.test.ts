@@ -23,7 +23,7 @@ afterEach(async () => {
 })
 
 /** Opens a socket and answers the protocol selected, or the HTTP status of a refused handshake. */
-function connect(userId: number, protocols: string[], origin?: string): Promise<{ socket: WebSocket; protocol?: string; status?: number }> {
+function connect(userId: number | string, protocols: string[], origin?: string): Promise<{ socket: WebSocket; protocol?: string; status?: number }> {
   return new Promise((resolve) => {
     const socket = new WebSocket(`${base}/api/ws/${userId}`, protocols, origin ? { origin } : {})
     opened.push(socket)
@@ -54,6 +54,10 @@ describe('the push socket', () => {
     ['a foreign origin', () => ['tavelin', me.token], 'https://evil.example', 403],
   ])('refuses %s', async (_case, protocols, origin, status) => {
     expect((await connect(me.userId, protocols(), origin)).status).toBe(status)
+  })
+
+  it.each(['abc', '-1', '1.5'])('refuses the address of no user, /api/ws/%s, with a live token', async (userId) => {
+    expect((await connect(userId, ['tavelin', me.token])).status).toBe(401)
   })
 
   it('pushes a comment addressed to the user', async () => {

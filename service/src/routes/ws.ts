@@ -10,7 +10,7 @@ import type { FastifyRequest } from 'fastify'
 import { bearerToken } from '../auth/guard.js'
 import { isAllowedOrigin } from '../http/origins.js'
 import { Id } from '../http/schemas.js'
-import { parseId } from '../ids.js'
+import { parseId, readId } from '../ids.js'
 
 export const WS_PROTOCOL = 'tavelin'
 
@@ -38,9 +38,10 @@ export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!isAllowedOrigin(app.config, request.headers.origin)) {
           return reply.code(403).send({ code: 403, msg: '不允许的来源' })
         }
-        const userId = parseId((request.params as { userId: string }).userId)
+        // before validation: the id may be anything yet
+        const userId = readId((request.params as { userId: string }).userId)
         const token = offeredToken(request)
-        if (!token || app.repos.sessions.userOf(token, app.now()) !== userId) {
+        if (!token || userId === undefined || app.repos.sessions.userOf(token, app.now()) !== userId) {
           return reply.code(401).send({ code: 401, msg: '登录失效，请重新登录' })
         }
         return undefined
