@@ -84,6 +84,23 @@ describe('the media library', () => {
     expect(found).toBe(own ? picture : undefined)
   })
 
+  it.each([
+    ['not sent', () => undefined, 'current'],
+    ['sent as it is stored', () => '/uploads/old12345678.png', 'current'],
+    ['sent as its URL', () => 'https://tavelin.example/uploads/old12345678.png', 'current'],
+    ['changed to an own picture', (own: string) => `https://tavelin.example${own}`, 'own'],
+    ['changed to another user\'s picture', (_: string, theirs: string) => theirs, undefined],
+    ['changed to an own video', (_: string, __: string, video: string) => video, undefined],
+    ['changed to an address elsewhere', () => 'https://elsewhere.test/a.png', undefined],
+  ] as const)('keeps a profile picture %s, or gives what it is stored as', async (_, sent, outcome) => {
+    const own = await stored(tinyPng(), 1, owner)
+    const theirs = await stored(tinyPng(), 1, other)
+    const video = await stored(mp4Bytes(), 2, owner)
+    const current = '/uploads/old12345678.png'
+    const expected = outcome === 'current' ? current : outcome === 'own' ? own : undefined
+    expect(media.profilePicture(sent(own, theirs, video), current, owner)).toBe(expected)
+  })
+
   it('makes a card cover of a wide picture once, owned by the picture\'s owner', async () => {
     const wide = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#f0b4c8' } }).jpeg().toBuffer()
     const picture = await stored(wide, 1, owner)

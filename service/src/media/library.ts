@@ -10,7 +10,7 @@ import type { UploadRepository } from '../db/uploads.js'
 import type { Id } from '../ids.js'
 import { cardCoverName, needsCardCover, renderCardCover } from './cardCover.js'
 import { inspectUpload } from './inspect.js'
-import { storedPath, uploadFileName, uploadsDir } from './storage.js'
+import { mediaUrl, storedPath, uploadFileName, uploadsDir } from './storage.js'
 
 /** A file received in full under a temporary name, with its first bytes (at least 4100 when it is that long). */
 export interface ReceivedFile {
@@ -27,6 +27,13 @@ export interface WarningLog {
 
 export function createMediaLibrary(config: ServiceConfig, uploads: UploadRepository, now: () => number) {
   const dir = uploadsDir(config)
+
+  /** The stored path of the user's own upload of `kind` behind `url` (one of our media URLs), or undefined. */
+  const ownUpload = (url: string, kind: 1 | 2, userId: Id): string | undefined => {
+    const name = uploadFileName(config, url)
+    const upload = name ? uploads.find(name) : undefined
+    return upload && upload.kind === kind && upload.user_id === userId ? storedPath(upload.file_name) : undefined
+  }
 
   return {
     /**
@@ -47,11 +54,15 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
       return { ok: true, stored: storedPath(fileName) }
     },
 
-    /** The stored path of the user's own upload of `kind` behind `url` (one of our media URLs), or undefined. */
-    ownUpload(url: string, kind: 1 | 2, userId: Id): string | undefined {
-      const name = uploadFileName(config, url)
-      const upload = name ? uploads.find(name) : undefined
-      return upload && upload.kind === kind && upload.user_id === userId ? storedPath(upload.file_name) : undefined
+    ownUpload,
+
+    /**
+     * What a profile picture field sent as `sent` is stored as: `current` when unchanged (sent as the stored path
+     * or its URL, or not sent), else one of the user's own pictures; undefined when it is neither.
+     */
+    profilePicture(sent: string | undefined, current: string, userId: Id): string | undefined {
+      if (sent === undefined || sent === current || sent === mediaUrl(config, current)) return current
+      return ownUpload(sent, 1, userId)
     },
 
     /**

@@ -2,12 +2,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import type { ProfileRow, UserRow } from '../db/users.js'
+import type { ProfileRow } from '../db/users.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Id, PageQuery, pageArgs } from '../http/schemas.js'
 import { parseId } from '../ids.js'
-import { mediaUrl } from '../media/storage.js'
 import { pageOf } from '../presenters/presentation.js'
 import { followEntry, userProfile } from '../presenters/users.js'
 import { parseDate } from '../util/time.js'
@@ -50,14 +49,6 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Profiles with ages counted to `now`, one time for a whole list. */
   const profilesAt = (now: number) => (row: ProfileRow) => userProfile(row, app.config, now)
 
-  /**
-   * A picture field: kept when unchanged (as the stored path or its URL), else it must be one of
-   * the caller's own picture uploads.
-   */
-  const pictureField = (sent: string | undefined, current: string, userId: UserRow['id']): string | undefined => {
-    if (sent === undefined || sent === current || sent === mediaUrl(app.config, current)) return current
-    return app.media.ownUpload(sent, 1, userId)
-  }
 
   const profileOf = { params: UserIdParams, response: { 200: Answers.profile } }
 
@@ -83,8 +74,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (phase !== '' && !(PHASES as readonly string[]).includes(phase)) return fail(400, USER_MSG.badPhase)
     const birthday = body.birthday ?? user.birthday
     if (birthday !== '' && !isPlausibleBirthday(birthday, app.now())) return fail(400, USER_MSG.badBirthday)
-    const avatar = pictureField(body.avatar, user.avatar, user.id)
-    const backgroundImage = pictureField(body.backgroundImage, user.background_image, user.id)
+    const avatar = app.media.profilePicture(body.avatar, user.avatar, user.id)
+    const backgroundImage = app.media.profilePicture(body.backgroundImage, user.background_image, user.id)
     if (avatar === undefined || backgroundImage === undefined) return fail(400, USER_MSG.badPicture)
 
     users.updateProfile(
