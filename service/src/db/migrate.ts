@@ -19,7 +19,7 @@ const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
  * Files that once had another name, under the name a database already upgraded may have recorded for them.
  * The AI tables were numbered from 100 on until both parts of the service shared one numbering.
  */
-export const FORMER_NAMES: Readonly<Record<string, string>> = {
+const FORMER_NAMES: Readonly<Record<string, string>> = {
   '100_ai_question_log.sql': '006_ai_question_log.sql',
   '101_ai_keywords.sql': '007_ai_keywords.sql',
   '102_app_switches.sql': '008_app_switches.sql',

@@ -76,7 +76,7 @@ const SEARCH_MATCH = `(n.title LIKE @pattern ESCAPE '\\' OR n.content LIKE @patt
              WHERE nt.note_id = n.id AND t.name LIKE @pattern ESCAPE '\\'))`
 
 /** A LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
