@@ -4,6 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli'
 //   TAVELIN_NATIVE_DEBUG=1          lets desktop DevTools inspect the web view (never set it for a release)
 //   TAVELIN_WECHAT_APP_ID           the app's AppID at the WeChat Open Platform
 //   TAVELIN_WECHAT_UNIVERSAL_LINK   the iOS universal link registered with WeChat (the SDK needs it on iOS)
+// After each copy, scripts/native-settings.ts also hands the two WeChat settings to the iOS build (its URL scheme
+// and associated domain), through ios/wechat.xcconfig.
 const debug = process.env.TAVELIN_NATIVE_DEBUG === '1'
 const wechatAppId = process.env.TAVELIN_WECHAT_APP_ID
 const PAGE_COLOR = '#F7F7F7'
