@@ -1,6 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// Settings of the native build, read when `npx cap sync` runs on the build machine.
+// Settings of the native build, read when `cap sync` or `cap copy` runs (npm run cap:sync, on any machine).
 //   TAVELIN_NATIVE_DEBUG=1          lets desktop DevTools inspect the web view (never set it for a release)
 //   TAVELIN_WECHAT_APP_ID           the app's AppID at the WeChat Open Platform
 //   TAVELIN_WECHAT_UNIVERSAL_LINK   the iOS universal link registered with WeChat (the SDK needs it on iOS)
