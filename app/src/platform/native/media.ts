@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { ChooseOptions, Logger, MediaFile, MediaPort } from '../ports'
 import { MAX_IMAGE_SIDE_PX } from '../shared/limits'
+import { compressOrKeep, previewPictures } from '../shared/mediaSteps'
 import type { OverlayStack } from '../shared/overlays'
 
 /** The camera plugin's codes for a picker or camera the user closed without choosing. */
@@ -32,9 +33,6 @@ const EXTENSIONS: Record<string, string> = {
   'image/png': 'png',
   'image/webp': 'webp',
 }
-
-/** Formats the canvas can redraw; GIF would lose its animation, HEIC cannot be decoded by every web view. */
-const COMPRESSIBLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/bmp'])
 
 export function isCancelled(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false
@@ -171,27 +169,10 @@ export function createNativeMedia(overlays: OverlayStack, log: Logger): MediaPor
       }
       return Promise.all(results.map(toMediaFile))
     },
-    async compressImage(file, quality) {
-      if (!COMPRESSIBLE.has(file.mimeType)) return file
-      try {
-        return await compress(file, quality)
-      } catch (error) {
-        // a picture the web view cannot redraw is uploaded as it is
-        log.info('media', `compression of ${file.name} skipped: ${error instanceof Error ? error.message : String(error)}`)
-        return file
-      }
-    },
+    compressImage: (file, quality) => compressOrKeep(file, quality, compress, log),
     preview(urls, startIndex) {
-      if (urls.length === 0) return
       // chosen files are file URIs, which the web view reads through the app's own address
-      const images = urls.map((url) => Capacitor.convertFileSrc(url))
-      import('../shared/imagePreview')
-        .then(({ openImagePreview }) => {
-          let release = () => {}
-          const viewer = openImagePreview(images, startIndex, () => release())
-          if (viewer) release = overlays.push(() => viewer.close())
-        })
-        .catch((error: unknown) => log.info('media', `picture viewer failed: ${String(error)}`))
+      previewPictures(urls.map((url) => Capacitor.convertFileSrc(url)), startIndex, overlays, log)
     },
   }
 }

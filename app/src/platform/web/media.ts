@@ -2,12 +2,10 @@
 import type { Logger, MediaFile, MediaPort } from '../ports'
 import { chooseFiles } from './chooser'
 import { describeFile, readFile } from './mediaFiles'
+import { compressOrKeep, previewPictures } from '../shared/mediaSteps'
 import type { OverlayStack } from '../shared/overlays'
 import { MAX_IMAGE_SIDE_PX } from '../shared/limits'
 
-
-/** Formats the canvas can write back; GIF would lose its animation, HEIC cannot be decoded everywhere. */
-const COMPRESSIBLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/bmp'])
 
 async function compress(media: MediaFile, quality: number): Promise<MediaFile> {
   const [{ default: imageCompression }, { default: workerScript }] = await Promise.all([
@@ -36,25 +34,7 @@ export function createWebMedia(overlays: OverlayStack, log: Logger): MediaPort {
       const files = await chooseFiles(options)
       return Promise.all(files.map(describeFile))
     },
-    async compressImage(file, quality) {
-      if (!COMPRESSIBLE.has(file.mimeType)) return file
-      try {
-        return await compress(file, quality)
-      } catch (error) {
-        // a picture the browser cannot redraw is uploaded as it is
-        log.info('media', `compression of ${file.name} skipped: ${error instanceof Error ? error.message : String(error)}`)
-        return file
-      }
-    },
-    preview(urls, startIndex) {
-      if (urls.length === 0) return
-      import('../shared/imagePreview')
-        .then(({ openImagePreview }) => {
-          let release = () => {}
-          const viewer = openImagePreview(urls, startIndex, () => release())
-          if (viewer) release = overlays.push(() => viewer.close())
-        })
-        .catch((error: unknown) => log.info('media', `picture viewer failed: ${String(error)}`))
-    },
+    compressImage: (file, quality) => compressOrKeep(file, quality, compress, log),
+    preview: (urls, startIndex) => previewPictures(urls, startIndex, overlays, log),
   }
 }
