@@ -34,10 +34,10 @@ describe('two-column arrangements', () => {
   it.each(['parity', 'shortest'] as const)('raise each card event of the %s arrangement with the card’s note', async (kind) => {
     const { view, done } = await mountArrangement(kind)
     const left = () => view.get('[data-column=left]')
-    await left().get('[data-testid=card-open]').trigger('click')
+    await left().get('[data-test=card-open]').trigger('click')
     await left().get('[aria-label=删除]').trigger('click')
     await left().get('[data-lock]').trigger('click')
-    await view.get('[data-column=right] [data-testid=like-control]').trigger('click')
+    await view.get('[data-column=right] [data-test=like-control]').trigger('click')
 
     expect(view.emitted('itemClick')).toEqual([[notes[0]]])
     expect(view.emitted('itemDeleteClick')).toEqual([[notes[0]]])

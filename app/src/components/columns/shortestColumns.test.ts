@@ -178,7 +178,7 @@ describe('shortest-column arrangement drawn', () => {
     vi.advanceTimersByTime(2 * PLACE_EVERY_MS)
     await nextTick()
     const likeOf = (side: string) =>
-      view.findAll(`[data-column=${side}] [data-testid=like-control]`).map((control) => control.text().replace(/\s+/g, ''))
+      view.findAll(`[data-column=${side}] [data-test=like-control]`).map((control) => control.text().replace(/\s+/g, ''))
     expect([likeOf('left'), likeOf('right')]).toEqual([['点赞4', '点赞1'], ['点赞7']])
 
     list[1].userLiked = 1

@@ -20,9 +20,9 @@ describe('note card', () => {
   it('with no inputs shows the owner view of a picture note without picture, in the ordinary colour', () => {
     const card = mountCard()
     expect(card.find('[aria-label=删除]').exists()).toBe(true)
-    expect(card.find('[data-testid=like-control]').exists()).toBe(false)
+    expect(card.find('[data-test=like-control]').exists()).toBe(false)
     expect(card.find('img.content-item__cover').exists()).toBe(false)
-    expect(card.find('[data-testid=play-icon]').exists()).toBe(false)
+    expect(card.find('[data-test=play-icon]').exists()).toBe(false)
     expect(card.get('[data-lock]').attributes('data-lock')).toBe('closed')
     expect(nicknameColour(card)).toBe('#2d2d2d')
   })
@@ -37,7 +37,7 @@ describe('note card', () => {
     const card = mountCard({ currentPageIndex })
     expect(card.find('[aria-label=删除]').exists()).toBe(view === 'owner')
     expect(card.find('[data-lock]').exists()).toBe(view === 'owner')
-    expect(card.find('[data-testid=like-control]').exists()).toBe(view === 'reader')
+    expect(card.find('[data-test=like-control]').exists()).toBe(view === 'reader')
   })
 
   it.each([
@@ -56,17 +56,17 @@ describe('note card', () => {
     [1, false],
     ['1', false],
   ])('noteType %j shows the play icon: %s', (noteType, shown) => {
-    expect(mountCard({ noteType, imgCover: 'https://svc.test/c.jpg' }).find('[data-testid=play-icon]').exists()).toBe(shown)
+    expect(mountCard({ noteType, imgCover: 'https://svc.test/c.jpg' }).find('[data-test=play-icon]').exists()).toBe(shown)
   })
 
   // how the heart and the play icon are drawn is checked in the browser: e2e/journeys/home.test.ts
   it('a liked note shows "已赞"; set back to 0 with fewer likes it shows "点赞" and the smaller number', async () => {
     const card = mountCard({ currentPageIndex: -1, userLiked: '1', likes: 13 })
-    expect(card.get('[data-testid=like-control]').text().replace(/\s+/g, '')).toBe('已赞13')
-    expect(card.get('[data-testid=like-control]').attributes('aria-pressed')).toBe('true')
+    expect(card.get('[data-test=like-control]').text().replace(/\s+/g, '')).toBe('已赞13')
+    expect(card.get('[data-test=like-control]').attributes('aria-pressed')).toBe('true')
     await card.setProps({ userLiked: 0, likes: 12 })
-    expect(card.get('[data-testid=like-control]').text().replace(/\s+/g, '')).toBe('点赞12')
-    expect(card.get('[data-testid=like-control]').attributes('aria-pressed')).toBe('false')
+    expect(card.get('[data-test=like-control]').text().replace(/\s+/g, '')).toBe('点赞12')
+    expect(card.get('[data-test=like-control]').attributes('aria-pressed')).toBe('false')
   })
 
   it.each([
@@ -86,15 +86,15 @@ describe('note card', () => {
     expect([cover.attributes('src'), cover.attributes('loading')]).toEqual(['https://svc.test/c.jpg', 'lazy'])
     expect(card.get('.content-item__title').text()).toBe('孕晚期的饮食清单')
     expect(card.get('.content-item__nickname').text()).toBe('小禾妈妈')
-    expect(card.find('[data-testid=medal]').exists()).toBe(true)
+    expect(card.find('[data-test=medal]').exists()).toBe(true)
   })
 
   it('raises itemClick from the upper part and each footer control its own event only', async () => {
     const reader = mountCard({ currentPageIndex: 1, imgCover: 'https://svc.test/c.jpg', noteType: 2 })
-    await reader.get('[data-testid=play-icon]').trigger('click')
+    await reader.get('[data-test=play-icon]').trigger('click')
     await reader.get('img.content-item__cover').trigger('click')
     await reader.get('.content-item__title').trigger('click')
-    await reader.get('[data-testid=like-control]').trigger('click')
+    await reader.get('[data-test=like-control]').trigger('click')
     await reader.get('.content-item__nickname').trigger('click')
     expect([reader.emitted('itemClick'), reader.emitted('itemLikeClick')].map((events) => events?.length)).toEqual([3, 1])
 

@@ -46,12 +46,12 @@ describe('home feed view', () => {
     expect(wrapper.text()).not.toContain('暂无数据')
     expect(wrapper.findAll('[aria-label=删除]')).toHaveLength(0)
 
-    await wrapper.findAll('[data-testid=card-open]')[1].trigger('click')
+    await wrapper.findAll('[data-test=card-open]')[1].trigger('click')
     expect(ctx.navCalls[0].url).toContain(`id=${list[2].id}`)
-    await wrapper.findAll('[data-testid=like-control]')[1].trigger('click')
+    await wrapper.findAll('[data-test=like-control]')[1].trigger('click')
     await flushPromises()
     expect(ctx.fake.service.sent('POST /system/notes/likes')[0].body).toEqual({ noteId: list[2].id })
-    expect(wrapper.findAll('[data-testid=like-control]')[1].text()).toContain('已赞')
+    expect(wrapper.findAll('[data-test=like-control]')[1].text()).toContain('已赞')
   })
 })
 
@@ -90,7 +90,7 @@ describe('same-city recommendations view', () => {
     const { wrapper } = await recommendSetup()
     expect(wrapper.get('h2').text()).toBe('同城推荐')
     expect(wrapper.get('.city-recommend__rotate').text()).toBe('换一换')
-    const rows = wrapper.findAll('[data-testid=recommend-row]').map((row) => [
+    const rows = wrapper.findAll('[data-test=recommend-row]').map((row) => [
       row.get('.city-recommend__name').text(),
       ...row.findAll('.city-recommend__meta span').map((part) => part.text()),
       row.get('button').text(),
@@ -106,7 +106,7 @@ describe('same-city recommendations view', () => {
   it('a tap on the follow button follows without opening the profile; a tap elsewhere on the row opens it', async () => {
     const { ctx, wrapper } = await recommendSetup()
     ctx.fake.service.on('POST /system/followers', ok(null))
-    const row = wrapper.findAll('[data-testid=recommend-row]')[0]
+    const row = wrapper.findAll('[data-test=recommend-row]')[0]
     await row.get('button').trigger('click')
     await flushPromises()
     expect(ctx.fake.service.sent('POST /system/followers')).toHaveLength(1)

@@ -62,9 +62,9 @@ describe.each(VIEWS)('the %s view', (_name, open) => {
     const shown = open()
     const wrapper = render(shown)
     expect(wrapper.get('.consent-row__text').text().replace(/\s+/g, '')).toBe('我已阅读并同意Tavelin服务协议、隐私政策和免责声明')
-    await wrapper.get('[data-testid=consent-box]').trigger('click')
+    await wrapper.get('[data-test=consent-box]').trigger('click')
     expect(shown.screen.consent.state.given).toBe(true)
-    expect(wrapper.get('[data-testid=consent-box]').attributes('aria-checked')).toBe('true')
+    expect(wrapper.get('[data-test=consent-box]').attributes('aria-checked')).toBe('true')
     wrapper.unmount()
   })
 

@@ -13,7 +13,7 @@ describe('phone binding view', () => {
     const wrapper = mount(BindPhoneView, { props: { screen }, global: { components: { VanField: Field, VanPopup: Popup } } })
     expect(wrapper.get('h1').text()).toBe('请绑定手机号')
     expect(wrapper.get('.sign-in-field__country').text()).toBe('86')
-    expect(wrapper.get('[data-testid=get-code]').text()).toBe('获取验证码')
+    expect(wrapper.get('[data-test=get-code]').text()).toBe('获取验证码')
     await wrapper.findAll('button').find((button) => button.text() === '绑定并登录')?.trigger('click')
     expect(bind).toHaveBeenCalledOnce()
   })

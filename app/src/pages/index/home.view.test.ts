@@ -35,14 +35,14 @@ describe('home view', () => {
     const { wrapper } = await mountHome(2)
     expect(wrapper.findAll('[role=tab]').map((tab) => tab.text())).toEqual(['AI助手', '广场', '二手'])
     expect(wrapper.get('[role=tab][aria-selected=true]').text()).toBe('AI助手')
-    const tab0 = wrapper.get('[data-testid=home-tab-0]').text()
+    const tab0 = wrapper.get('[data-test=home-tab-0]').text()
     expect(tab0.indexOf('同城推荐')).toBeLessThan(tab0.indexOf('欢迎宝妈。'))
-    expect(wrapper.find('[data-testid=home-dot]').exists()).toBe(true)
+    expect(wrapper.find('[data-test=home-dot]').exists()).toBe(true)
   })
 
   it('no dot without unread comments', async () => {
     const { wrapper } = await mountHome(0)
-    expect(wrapper.find('[data-testid=home-dot]').exists()).toBe(false)
+    expect(wrapper.find('[data-test=home-dot]').exists()).toBe(false)
   })
 
   it('the open chat replaces the header and hides the recommendations', async () => {
@@ -50,7 +50,7 @@ describe('home view', () => {
     await screen.chat.openChat()
     await flushPromises()
     expect(wrapper.find('.home__header').exists()).toBe(false)
-    expect(wrapper.get('[data-testid=home-tab-0]').text()).not.toContain('同城推荐')
+    expect(wrapper.get('[data-test=home-tab-0]').text()).not.toContain('同城推荐')
     expect(wrapper.get('.ai__title').text()).toBe('Tavelin')
   })
 
@@ -59,8 +59,8 @@ describe('home view', () => {
     await wrapper.findAll('[role=tab]')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(200)
     expect(wrapper.get('[role=tab][aria-selected=true]').text()).toBe('广场')
-    expect((wrapper.get('[data-testid=home-tab-1]').element as HTMLElement).style.display).toBe('')
-    expect((wrapper.get('[data-testid=home-tab-0]').element as HTMLElement).style.display).toBe('none')
+    expect((wrapper.get('[data-test=home-tab-1]').element as HTMLElement).style.display).toBe('')
+    expect((wrapper.get('[data-test=home-tab-0]').element as HTMLElement).style.display).toBe('none')
   })
 
   it('the feed areas are pinned at 85 px minus the saved offset while the menu is open', async () => {
@@ -68,7 +68,7 @@ describe('home view', () => {
     screen.onPageScroll(30)
     screen.openMenu()
     await flushPromises()
-    const area = wrapper.get('[data-testid=home-tab-1]').element as HTMLElement
+    const area = wrapper.get('[data-test=home-tab-1]').element as HTMLElement
     expect([area.style.position, area.style.top]).toEqual(['fixed', '55px'])
   })
 

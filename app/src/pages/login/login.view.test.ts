@@ -19,7 +19,7 @@ describe('login view', () => {
     const screen = loginScreen(screenContext())
     const open = vi.spyOn(screen, 'openAgreement')
     const wrapper = mount(LoginView, { props: { screen } })
-    const box = wrapper.get('[data-testid=consent-box]')
+    const box = wrapper.get('[data-test=consent-box]')
     expect(box.attributes('aria-checked')).toBe('false')
     await box.trigger('click')
     expect(box.attributes('aria-checked')).toBe('true')

@@ -23,7 +23,7 @@ describe('phone sign-in view', () => {
     const code = wrapper.get('input[placeholder="请输入验证码"]')
     expect(phone.attributes('type')).toBe('tel')
     expect(code.attributes('inputmode')).toBe('numeric')
-    expect(wrapper.get('[data-testid=get-code]').text()).toBe('获取验证码')
+    expect(wrapper.get('[data-test=get-code]').text()).toBe('获取验证码')
     expect(wrapper.findAll('button').map((button) => button.text())).toEqual(
       expect.arrayContaining(['登录', '其他登录']),
     )
@@ -44,7 +44,7 @@ describe('phone sign-in view', () => {
   it('the get-code button shows the countdown and calls the model', async () => {
     const { screen, wrapper } = render()
     const getCode = vi.spyOn(screen, 'getCode').mockResolvedValue()
-    await wrapper.get('[data-testid=get-code]').trigger('click')
+    await wrapper.get('[data-test=get-code]').trigger('click')
     expect(getCode).toHaveBeenCalledOnce()
   })
 })

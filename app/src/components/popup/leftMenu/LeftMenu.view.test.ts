@@ -51,7 +51,7 @@ describe('LeftMenu view', () => {
     model.open()
     await flushPromises()
     expect(bodyText()).toContain('主页消息设置')
-    expect(document.querySelector('[data-testid=message-dot]') !== null).toBe(dot)
+    expect(document.querySelector('[data-test=message-dot]') !== null).toBe(dot)
   })
 
   it('the settings sheet lists its entries with the account number and the version', async () => {
