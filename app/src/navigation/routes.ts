@@ -60,7 +60,7 @@ const ENTRIES: Record<RoutePath, RouteEntry> = {
   'pages/release/release': planned(),
   'pages/squareHomepage/squareHomepage': planned(),
   'pages/message/message': planned({ resize: true }),
-  'pages/report/index': planned({ resize: true, titleBar: '举报', title: '举报' }),
+  'pages/report/index': screen(() => import('../pages/report/index').then((m) => m.reportScreen), () => import('../pages/report/index.vue'), { resize: true, titleBar: '举报', title: '举报' }),
   'pages/webView/webView': screen(() => import('../pages/webView/webView').then((m) => m.webViewScreen), () => import('../pages/webView/webView.vue')),
   'pagesB/content/contentDetail': screen(() => import('../pagesB/content/contentDetail').then((m) => m.contentDetailScreen), () => import('../pagesB/content/contentDetail.vue'), { title: '内容详情' }),
 }
