@@ -33,7 +33,7 @@ import { usersRoutes } from './routes/users.js'
 import { searchRoutes } from './routes/search.js'
 import { reportRoutes } from './routes/report.js'
 import { selectProtocol, wsRoutes } from './routes/ws.js'
-import { aiRoutes } from './routes/ai.js'
+import { aiRoutes, type AiRoutesOptions } from './routes/ai.js'
 import { uploadRoutes } from './routes/upload.js'
 import { staticRoutes } from './routes/static.js'
 
@@ -67,6 +67,8 @@ export interface AppOptions {
   wechatExchange?: WechatExchange
   /** An already opened database instead of DATA_DIR/tavelin.db. */
   db?: Database
+  /** The answer engine and session settings, replaceable in tests (by default AI_PROVIDER's engine). */
+  ai?: AiRoutesOptions
 }
 
 export function databaseFile(config: ServiceConfig): string {
@@ -165,7 +167,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   await app.register(searchRoutes, { prefix: '/api' })
   await app.register(reportRoutes, { prefix: '/api' })
   await app.register(wsRoutes, { prefix: '/api' })
-  await app.register(aiRoutes, { prefix: '/api' })
+  await app.register(aiRoutes, { ...options.ai, prefix: '/api' })
   await app.register(uploadRoutes, { prefix: '/api' })
   await app.register(staticRoutes)
 

@@ -96,16 +96,17 @@ describe('AnswerSessions: reply since the previous poll', () => {
   ])('pieces %j concatenate to the answer; only the last reply is final', async (pieces) => {
     const store = makeStore()
     const { id, script } = startScripted(store)
-    const replies: string[] = []
+    // A poll waits after each piece: the piece before it becomes available (less a held-back letter).
+    const polls: Promise<PollResult>[] = []
     for (const piece of pieces) {
       script.push(piece)
       await flush()
-      // Each new piece makes at least one character available: at most the last one is held back.
-      replies.push(replyOf(await store.poll(id, OWNER)))
+      polls.push(store.poll(id, OWNER))
     }
     script.finish()
     await flush()
-    replies.push(replyOf(await store.poll(id, OWNER)))
+    const replies = (await Promise.all(polls)).map(replyOf)
+    while (!replies.at(-1)?.endsWith('end')) replies.push(replyOf(await store.poll(id, OWNER)))
 
     const last = replies.at(-1) ?? ''
     expect(last.endsWith('end')).toBe(true)
@@ -121,7 +122,7 @@ describe('AnswerSessions: reply since the previous poll', () => {
     const { id, script } = startScripted(store)
     const poll = store.poll(id, OWNER)
     await vi.advanceTimersByTimeAsync(1000)
-    script.push('新的内容')
+    script.push('新的内容', '下一段')
     await flush()
     expect(await poll).toEqual({ kind: 'reply', reply: '新的内容' })
   })
@@ -144,10 +145,10 @@ describe('AnswerSessions: reply since the previous poll', () => {
     const { id, script } = startScripted(store)
     const first = store.poll(id, OWNER)
     const second = store.poll(id, OWNER)
-    script.push('一')
+    script.push('一', '二')
     await flush()
     expect(await first).toEqual({ kind: 'reply', reply: '一' })
-    script.push('二')
+    script.push('三')
     await flush()
     expect(await second).toEqual({ kind: 'reply', reply: '二' })
   })
@@ -160,20 +161,47 @@ describe('AnswerSessions: reply since the previous poll', () => {
     gone.abort()
     expect(await abandoned).toEqual({ kind: 'pending' })
     script.push('留给下一次')
-    await flush()
-    expect(await store.poll(id, OWNER)).toEqual({ kind: 'reply', reply: '留给下一次' })
-  })
-
-  it('answers "end" alone when the last piece was already taken', async () => {
-    const store = makeStore()
-    const { id, script } = startScripted(store)
-    script.push('完整')
-    await flush()
-    expect(replyOf(await store.poll(id, OWNER))).toBe('完整')
-    const final = store.poll(id, OWNER)
     script.finish()
     await flush()
-    expect(await final).toEqual({ kind: 'reply', reply: 'end' })
+    expect(await store.poll(id, OWNER)).toEqual({ kind: 'reply', reply: '留给下一次end' })
+  })
+
+  it('gives the last piece together with the end marker to the poll waiting for it, never "end" alone', async () => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    const first = store.poll(id, OWNER)
+    script.push('前一段')
+    await flush()
+    const last = store.poll(id, OWNER)
+    script.push('最后一段')
+    await flush()
+    expect(await first).toEqual({ kind: 'reply', reply: '前一段' })
+    const after = store.poll(id, OWNER)
+    script.finish()
+    await flush()
+    expect(await last).toEqual({ kind: 'reply', reply: '最后一段end' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(await after).toEqual({ kind: 'reply', reply: 'end' })
+  })
+
+  it('holds the newest piece only until the next one, so a slow producer still shows each piece', async () => {
+    const store = makeStore({ pollWaitMs: 5000 })
+    const { id, script } = startScripted(store)
+    const poll = store.poll(id, OWNER)
+    script.push('慢慢')
+    await vi.advanceTimersByTimeAsync(4000)
+    script.push('地来')
+    await flush()
+    expect(await poll).toEqual({ kind: 'reply', reply: '慢慢' })
+  })
+
+  it('answers "end" alone only for an answer without any text', async () => {
+    const store = makeStore()
+    const { id, script } = startScripted(store)
+    const poll = store.poll(id, OWNER)
+    script.finish()
+    await flush()
+    expect(await poll).toEqual({ kind: 'reply', reply: 'end' })
   })
 })
 
@@ -181,7 +209,7 @@ describe('AnswerSessions: ownership, expiry and limits', () => {
   it('lets only the owner poll, and knows no made-up id', async () => {
     const store = makeStore()
     const { id, script } = startScripted(store)
-    script.push('私密')
+    script.push('私密', '。')
     await flush()
     expect(await store.poll(id, OTHER)).toEqual({ kind: 'forbidden' })
     expect(await store.poll('not-a-session', OWNER)).toEqual({ kind: 'unknown' })

@@ -4,8 +4,9 @@
  *
  * The client treats an empty reply, or one ending in "end", as the last one. So before the answer is
  * complete a poll never answers empty (it waits, up to `pollWaitMs`, for the next piece) and never hands
- * out text ending in "end" (the last letter is held back for the next poll). Once the answer is complete,
- * the rest is handed out followed by the marker "end".
+ * out text ending in "end" (the last letter is held back for the next poll). The newest piece is held
+ * until the next one arrives, so once the answer is complete the rest, never nothing, is handed out
+ * followed by the marker "end".
  */
 import { randomBytes } from 'node:crypto'
 
@@ -167,21 +168,29 @@ export class AnswerSessions {
 
   private async run(session: AnswerSession, produce: Producer, onComplete: (answer: string) => void) {
     const { signal } = session.controller
+    // Each piece waits for the next one, or for the end, before a poll may take it: so the last piece
+    // leaves together with the end marker, whatever the engine, and no poll is left with a bare "end".
+    let held = ''
     try {
       for await (const piece of produce(signal)) {
         if (signal.aborted) break
+        if (!piece) continue
+        if (held) {
+          session.text += held
+          this.notify(session)
+        }
         const room = this.options.maxAnswerChars - session.text.length
         if (piece.length > room) {
-          session.text += cutAt(piece, room) + TRUNCATED_NOTE
+          held = cutAt(piece, room) + TRUNCATED_NOTE
           session.controller.abort()
           break
         }
-        session.text += piece
-        this.notify(session)
+        held = piece
       }
+      session.text += held
     } catch (error) {
       this.options.onError?.(error, 'answer producer failed')
-      if (!this.closed) session.text += (session.text ? '\n\n' : '') + FAILURE_NOTE
+      if (!this.closed) session.text += held + (session.text || held ? '\n\n' : '') + FAILURE_NOTE
     }
     if (this.closed || !this.sessions.has(session.id)) return
     session.finished = true

@@ -36,6 +36,6 @@ describe('the question log', () => {
     const { users, logPage, mother, assistant } = fixture()
     users.remove(assistant)
     expect(logPage(mother, assistant).totalSize).toBe(0)
-    expect(logPage(mother, null).contentData.map((r) => r.content)).toEqual(['通用助手的回答', '问通用助手'])
+    expect(logPage(mother, null).contentData.map((r) => r.content)).toEqual(['问通用助手', '通用助手的回答'])
   })
 })

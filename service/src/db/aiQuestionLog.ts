@@ -33,13 +33,16 @@ export function createQuestionLogRepository(db: Database) {
     count: db
       .prepare('SELECT COUNT(*) FROM ai_question_log WHERE user_id = @userId AND assistant_id IS @assistant')
       .pluck(),
-    page: db.prepare(`SELECT type, content FROM ai_question_log
-      WHERE user_id = @userId AND assistant_id IS @assistant
-      ORDER BY id DESC LIMIT @limit OFFSET @offset`),
+    // Pages count back from the newest entry; within a page the entries read in time order.
+    page: db.prepare(`SELECT type, content FROM (
+        SELECT id, type, content FROM ai_question_log
+        WHERE user_id = @userId AND assistant_id IS @assistant
+        ORDER BY id DESC LIMIT @limit OFFSET @offset
+      ) ORDER BY id`),
   }
   return {
     add: (entry: NewLogEntry) => void s.insert.run(entry),
-    /** One page of the conversation, newest first. */
+    /** One page of the conversation: page 1 the latest entries; each page oldest first, a question above its answer. */
     page(userId: Id, assistant: AssistantAccount, limit: number, offset: number): Page<LogEntryRow> {
       return {
         totalSize: s.count.get({ userId, assistant }) as number,

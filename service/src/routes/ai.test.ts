@@ -3,7 +3,10 @@ import { composeAnswer } from '../ai/compose.js'
 import { GENERAL_ASSISTANT } from '../ai/engine.js'
 import { IDENTITY_KEYWORDS } from '../ai/keywords.js'
 import { KNOWLEDGE_BASE } from '../ai/knowledge/index.js'
-import { READING_PACE } from '../ai/pace.js'
+import { BuiltinEngine } from '../ai/builtin.js'
+import type { AnswerEngine } from '../ai/engine.js'
+import { OpenAiEngine } from '../ai/openai.js'
+import { piecesOf, READING_PACE } from '../ai/pace.js'
 import { KnowledgeIndex } from '../ai/retrieval.js'
 import { DEFAULT_SESSION_OPTIONS } from '../ai/sessions.js'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
@@ -65,6 +68,54 @@ async function pollUntilFinal(sessionId: string): Promise<string[]> {
   throw new Error('the answer never finished')
 }
 
+const isFinal = (reply: unknown) => typeof reply === 'string' && (reply === '' || reply.endsWith('end'))
+
+/**
+ * Polls as the client does: a poll every second, each sent without waiting for the one before, until a final
+ * reply arrives. Returns the answers that arrived up to the final one, in order of arrival.
+ */
+async function pollLikeTheClient(sessionId: string, seconds = 120) {
+  const answers: { code: number; msg: string; reply?: string }[] = []
+  const sent: Promise<void>[] = []
+  let done = false
+  for (let tick = 0; tick < seconds && !done; tick += 1) {
+    await vi.advanceTimersByTimeAsync(1000)
+    sent.push(
+      poll(sessionId).then((answer) => {
+        if (done) return
+        answers.push(answer)
+        done = answer.code === 200 && isFinal(answer.reply)
+      }),
+    )
+  }
+  await vi.advanceTimersByTimeAsync(DEFAULT_SESSION_OPTIONS.pollWaitMs)
+  await Promise.all(sent)
+  if (!done) throw new Error('the answer never finished')
+  return answers
+}
+
+/** An OpenAI-compatible server that streams one delta every `gapMs`, then its finish chunk and [DONE]. */
+function slowStreamingServer(deltas: string[], gapMs: number): typeof fetch {
+  return async () => {
+    const encoder = new TextEncoder()
+    const event = (data: unknown) => encoder.encode(`data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`)
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        deltas.forEach((content, i) =>
+          setTimeout(() => {
+            controller.enqueue(event({ choices: [{ delta: { content } }] }))
+            if (i < deltas.length - 1) return
+            controller.enqueue(event({ choices: [{ delta: {}, finish_reason: 'stop' }] }))
+            controller.enqueue(event('[DONE]'))
+            controller.close()
+          }, gapMs * (i + 1)),
+        )
+      },
+    })
+    return new Response(body, { headers: { 'Content-Type': 'text/event-stream' } })
+  }
+}
+
 const history = (toUserId: number | string, pageNum = 1, token = me.token, pageSize = 6) =>
   call<{ totalSize: number; contentData: { type: number; content: string }[] }>(ctx, {
     method: 'GET',
@@ -105,8 +156,6 @@ describe('getAISessionId and getChatReply', () => {
 
   it('holds a poll open until the next piece instead of answering empty', async () => {
     const sessionId = await startAnswer()
-    await vi.advanceTimersByTimeAsync(0)
-    expect((await poll(sessionId)).reply).not.toBe('')
     const waiting = poll(sessionId)
     await vi.advanceTimersByTimeAsync(READING_PACE.intervalMs)
     const answer = await waiting
@@ -120,7 +169,10 @@ describe('getAISessionId and getChatReply', () => {
     await pollUntilFinal(sessionId)
     const log = (await history(0)).data
     expect(log?.totalSize).toBe(2)
-    expect(log?.contentData[0]).toEqual({ type: 2, content: composeAnswer(index, QUESTION, '', GENERAL_ASSISTANT) })
+    expect(log?.contentData).toEqual([
+      { type: 1, content: QUESTION },
+      { type: 2, content: composeAnswer(index, QUESTION, '', GENERAL_ASSISTANT) },
+    ])
   })
 
   it('answers as the AI model account asked', async () => {
@@ -143,6 +195,44 @@ describe('getAISessionId and getChatReply', () => {
     await pollUntilFinal(sessionId)
     ctx.clock.advance(DEFAULT_SESSION_OPTIONS.finishedTtlMs)
     expect(await poll(sessionId)).toEqual({ code: 404, msg: AI_MSG.unknownSession })
+  })
+})
+
+describe('a slow streaming model', () => {
+  const GAP_MS = 2500
+  const DELTAS = ['宝宝发烧时，', '先量体温，', '多喝水，', '精神差就去医院。']
+  const builtinText = composeAnswer(index, QUESTION, '', GENERAL_ASSISTANT)
+  const builtinPieces = piecesOf(builtinText, 40)
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  })
+
+  it.each<[string, () => AnswerEngine, string[]]>([
+    ['the built-in engine', () => new BuiltinEngine({ pace: { charsPerPiece: 40, intervalMs: GAP_MS } }), builtinPieces],
+    [
+      'an OpenAI-compatible engine',
+      () =>
+        new OpenAiEngine(
+          { baseUrl: 'https://ai.example.test/v1', apiKey: '', model: 'slow-model' },
+          { fetch: slowStreamingServer(DELTAS, GAP_MS) },
+        ),
+      DELTAS,
+    ],
+  ])('with %s: text or silence while it thinks, and its last piece arrives with the end marker', async (_engine, engine, pieces) => {
+    await ctx.close()
+    ctx = await createTestApp({}, { ai: { engine: engine() } })
+    me = userWithToken(ctx)
+    const answers = await pollLikeTheClient(await startAnswer())
+
+    // polls that found nothing new within the wait say nothing the client would show
+    expect(answers.filter((answer) => answer.msg !== '')).toEqual([])
+    expect(answers.filter((answer) => answer.code !== 200).map((answer) => answer.code)).not.toContain(200)
+    const replies = answers.filter((answer) => answer.code === 200).map((answer) => answer.reply ?? '')
+    const final = replies.at(-1) ?? ''
+    expect(final).toBe(`${pieces.at(-1)}end`)
+    for (const reply of replies.slice(0, -1)) expect(isFinal(reply)).toBe(false)
+    expect(replies.join('').slice(0, -3)).toBe(pieces.join(''))
   })
 })
 
@@ -199,7 +289,7 @@ describe('questionLog', () => {
     expect((await history(0)).data?.contentData).toEqual([{ type: 1, content: `${MID}\n我的问题是：孕中期要补钙吗` }])
   })
 
-  it('pages newest first, and keeps each assistant and each user apart', async () => {
+  it('pages back from the latest exchanges, each page in time order, each assistant and each user apart', async () => {
     for (const content of ['问题一', '问题二', '问题三']) {
       await pollUntilFinal(await startAnswer(question({ content })))
     }
@@ -208,10 +298,12 @@ describe('questionLog', () => {
 
     const first = (await history(0, 1, me.token, 4)).data
     expect(first?.totalSize).toBe(6)
-    expect(first?.contentData.map((r) => r.type)).toEqual([2, 1, 2, 1])
-    expect(first?.contentData[1].content).toBe('问题三')
+    // a question stands above its answer: page 1 holds the second and third exchanges, page 2 the first
+    expect(first?.contentData.map((r) => r.type)).toEqual([1, 2, 1, 2])
+    expect([first?.contentData[0].content, first?.contentData[2].content]).toEqual(['问题二', '问题三'])
     const second = (await history(0, 2, me.token, 4)).data
-    expect(second?.contentData.map((r) => r.content).slice(-1)).toEqual(['问题一'])
+    expect(second?.contentData.map((r) => r.type)).toEqual([1, 2])
+    expect(second?.contentData[0].content).toBe('问题一')
     expect((await history(0, 3, me.token, 4)).data).toEqual({ totalSize: 6, contentData: [] })
 
     expect((await history(aiAccount)).data?.contentData).toEqual([{ type: 1, content: '问小禾' }])

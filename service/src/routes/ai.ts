@@ -29,7 +29,6 @@ export const AI_MSG = {
   unknownAssistant: 'AI助手不存在',
   notAnAssistant: '该用户没有AI助手',
   busy: 'AI助手繁忙，请稍后再试',
-  writing: '回答生成中，请稍候',
   unknownSession: '会话不存在或已过期，请重新提问',
   notYourSession: '无权查看该回答',
   unknownSwitch: '配置项不存在',
@@ -123,7 +122,9 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
       case 'reply':
         return { code: 200, msg: '', reply: result.reply }
       case 'pending':
-        return fail(202, AI_MSG.writing)
+        // Nothing new within the wait: the client polls every second, so a notice here would repeat every
+        // second while a slow model thinks. The empty message tells the client to show nothing.
+        return fail(202, '')
       case 'forbidden':
         return fail(403, AI_MSG.notYourSession)
       case 'unknown':
