@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { ModalOutcome } from '../ports'
 import { createOverlayStack, type OverlayStack } from './overlays'
 import { createWebUi } from './ui'
@@ -69,6 +70,20 @@ describe('web notices', () => {
     await vi.waitFor(() => expect(visible('.van-toast').map((toast) => toast.textContent)).toStrictEqual(['网络请求异常']), SLOW_MACHINE)
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(visible('.van-toast').map((toast) => toast.textContent)).toStrictEqual(['网络请求异常'])
+  })
+
+  it.each(['', '  '])('shows no notice for the empty message %j, and still ends a loading indicator', async (text) => {
+    const ui = createWebUi(createOverlayStack())
+    ui.toast('复制成功', { duration: 0 })
+    await vi.waitFor(() => expect(visible('.van-toast').map((toast) => toast.textContent)).toStrictEqual(['复制成功']), SLOW_MACHINE)
+    ui.toast(text)
+    await nextTick()
+    expect(visible('.van-toast').map((toast) => toast.textContent)).toStrictEqual(['复制成功'])
+
+    ui.showLoading('加载中')
+    await vi.waitFor(() => expect(visible('.van-toast')[0]?.textContent).toContain('加载中'), SLOW_MACHINE)
+    ui.toast(text)
+    await vi.waitFor(() => expect(visible('.van-toast')).toHaveLength(0), SLOW_MACHINE)
   })
 
   it('hides a loading indicator that is still showing', async () => {

@@ -61,6 +61,13 @@ export function createWebUi(overlays: OverlayStack): UiPort {
 
   return {
     toast(text, options = {}) {
+      // A refusal may come without a message: show no empty box, but still end a loading indicator, as any
+      // notice would. A notice already showing keeps its time.
+      if (!text.trim()) {
+        if (loadingShown) closeToast()
+        loadingShown = false
+        return
+      }
       loadingShown = false
       showToast({
         type: TOAST_TYPES[options.icon ?? 'none'],
