@@ -6,7 +6,7 @@ import { screenContext } from '../../../tests/harness'
 import { aiConversation, type ConversationHostKind } from './aiConversation'
 import AiConversation from './AiConversation.vue'
 
-function mountChat(kind: ConversationHostKind = 'home') {
+function mountChat(kind: ConversationHostKind = 'home', headerPicture?: string) {
   const ctx = screenContext()
   ctx.fake.stored.set('showAItips', '1')
   ctx.fake.service.on('POST /system/ai/getAISessionId', { body: { code: 200, msg: 's1' } })
@@ -17,6 +17,7 @@ function mountChat(kind: ConversationHostKind = 'home') {
     userAvatar: () => 'https://svc.test/me.png',
     assistantAvatar: () => '/static/images/logo.png',
     title: () => (kind === 'home' ? 'Tavelin' : '育儿助手'),
+    ...(headerPicture === undefined ? {} : { headerPicture: () => headerPicture }),
   })
   model.resetAtLoad()
   const wrapper = mount(AiConversation, { props: { model }, global: { plugins: [Vant] }, attachTo: document.body })
@@ -77,6 +78,19 @@ describe('AiConversation view', () => {
     expect(model.state.open).toBe(true)
     expect(wrapper.find('[aria-label=返回]').exists()).toBe(true)
     expect(wrapper.get('.ai__title').text()).toBe('育儿助手')
+  })
+
+  it.each([
+    ['a host without a header picture', undefined, false],
+    ['a profile with its header picture', 'https://svc.test/uploads/bg.png', true],
+  ])('the chat header of %s', async (_name, picture, drawn) => {
+    const { wrapper, model } = mountChat('profile', picture)
+    await model.openChat()
+    await flushPromises()
+    const header = wrapper.get('[data-test=chat-header]')
+    expect(header.classes('ai__header--picture')).toBe(drawn)
+    expect((header.element as HTMLElement).style.backgroundImage.includes('https://svc.test/uploads/bg.png')).toBe(drawn)
+    expect(header.get('.ai__title').text()).toBe('育儿助手')
   })
 
   it('the identity icon opens the picker titled "设定身份"', async () => {

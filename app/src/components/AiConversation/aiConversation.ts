@@ -9,6 +9,7 @@
 //   host.userAvatar()       the signed-in user's avatar
 //   host.assistantAvatar()  the assistant's avatar
 //   host.title()            the chat header's title
+//   host.headerPicture?()   a picture drawn darkened behind the chat header (a profile's header picture)
 //   host.onClosed?()        the chat was closed
 // The host calls `resetAtLoad()` from its load and `closeChat()` from its back key while `state.open`, and
 // renders AiConversation.vue with `:model`. Everything else follows from `kind` (HOST_RULES).
@@ -41,6 +42,7 @@ export interface ConversationHost {
   userAvatar(): string
   assistantAvatar(): string
   title(): string
+  headerPicture?(): string
   onClosed?(): void
 }
 
@@ -134,6 +136,10 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
     },
     get title(): string {
       return host.title()
+    },
+    /** The picture behind the chat header; "" when the header is plain. */
+    get headerPicture(): string {
+      return host.headerPicture?.() ?? ''
     },
 
     /** The host's load: on home the resting greeting; earlier answers and history pages are dropped. */
