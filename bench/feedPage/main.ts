@@ -10,6 +10,7 @@ import { createTimerScope } from '../../app/src/navigation/timers'
 import { routeUrl } from '../../app/src/navigation/url'
 import type { UiPort } from '../../app/src/platform/ports'
 import { createWebFrames } from '../../app/src/platform/shared/frames'
+import { createWebLogger } from '../../app/src/platform/shared/log'
 import { createWebMeasure } from '../../app/src/platform/shared/measure'
 import { createWebScroll } from '../../app/src/platform/shared/scroll'
 import '../../app/src/styles/base.css'
@@ -64,7 +65,7 @@ const nav: Navigator = {
   route: routeUrl,
 }
 
-const feed = homeFeed({ api, ui, nav, timers: createTimerScope(), scroll: createWebScroll(), measure: createWebMeasure(), frames: createWebFrames() }, 1)
+const feed = homeFeed({ api, ui, nav, timers: createTimerScope(), scroll: createWebScroll(), measure: createWebMeasure(), frames: createWebFrames(), log: createWebLogger() }, 1)
 
 /** Settles after the frame that shows the current state has been presented. */
 const presented = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)))

@@ -250,7 +250,7 @@ export interface FramePort {
 }
 
 export interface ErrorTrapPort {
-  /** Keeps rejections nobody handled that `isExpected` accepts away from the console as errors. */
+  /** Rejections nobody handled: those `isExpected` accepts end quietly, any other goes to the log. */
   trapUnhandled(isExpected: (reason: unknown) => boolean): void
 }
 

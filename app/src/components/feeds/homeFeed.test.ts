@@ -27,6 +27,9 @@ function setup(module: FeedModule = 1) {
   return { ctx, fake: ctx.fake, feed, area, sent, shown }
 }
 
+// taken before the fake timers replace it: one real turn of the event loop
+const realSetImmediate = globalThis.setImmediate
+
 /** Lets answers arrive (they come in microtasks) and moves the clock. */
 const wait = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
@@ -118,6 +121,30 @@ describe('home feed paging', () => {
     expect([shown(), feed.state.page, feed.state.status]).toEqual([10, 2, 'loading'])
     feed.nextPage()
     expect(sent().map((query) => query.pageNum)).toEqual(['1', '2', '3'])
+  })
+
+  it.each<[string, FeedModule]>([
+    ['the square', 1],
+    ['the second-hand market', 2],
+  ])('a later page of %s that fails in transport ends quietly, without an unhandled rejection', async (_case, module) => {
+    const unhandled: unknown[] = []
+    const collect = (reason: unknown) => unhandled.push(reason)
+    process.on('unhandledRejection', collect)
+    try {
+      const { feed, fake, sent, shown } = setup(module)
+      fake.service.on(LIST, paged(notes(30)))
+      await feed.load()
+      fake.service.once(LIST, { fail: 'network' })
+      feed.nextPage()
+      await wait(2000)
+      // let Node tell about rejections nobody handled, which it does after the microtasks ran out
+      await new Promise((resolve) => realSetImmediate(resolve))
+      expect(unhandled).toEqual([])
+      expect(fake.logLines).toEqual([])
+      expect([sent().length, shown(), feed.state.page, feed.state.status]).toEqual([2, 10, 2, 'loading'])
+    } finally {
+      process.off('unhandledRejection', collect)
+    }
   })
 
   it("the feed's own area asks for the next page once per arrival at its end", async () => {

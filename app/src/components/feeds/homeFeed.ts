@@ -9,10 +9,11 @@
 //   <HomeFeed :feed="feed" />   the view reports the feed's own bottom, likes and taps on cards by itself
 // `feed.state` is read-only for the host: module, notes, page, total, status ("loading" | "nomore").
 import { shallowReactive } from 'vue'
+import { isServiceFailure } from '../../api/client'
 import type { Endpoints } from '../../api/endpoints'
 import type { NoteRecord, ServiceResult } from '../../api/records'
 import { isSet, isSuccess, sameId } from '../../api/records'
-import type { FramePort, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
+import type { FramePort, Logger, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
 import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
@@ -42,6 +43,7 @@ export interface FeedContext {
   scroll: ScrollPort
   measure: MeasurePort
   frames: FramePort
+  log: Logger
 }
 
 function afterLike(note: NoteRecord, liked: boolean): NoteRecord {
@@ -91,8 +93,16 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     // the number advances at every bottom event, so quick repeated events ask for consecutive pages
     state.page += 1
     const page = state.page
-    if (module === 1) void loadPage(page)
-    else ctx.timers.after(SECOND_FEED_REQUEST_DELAY_MS, () => void loadPage(page))
+    if (module === 1) loadInBackground(page)
+    else ctx.timers.after(SECOND_FEED_REQUEST_DELAY_MS, () => loadInBackground(page))
+  }
+
+  /** A later page nobody awaits: its failure ends it here, without an unhandled rejection. */
+  function loadInBackground(page: number): void {
+    loadPage(page).catch((reason: unknown) => {
+      // a failed call was reported by the service client; the page number stays advanced
+      if (!isServiceFailure(reason)) ctx.log.info('homeFeed.ts:nextPage', reason instanceof Error ? reason.message : String(reason))
+    })
   }
 
   async function toggleLike(note: NoteRecord): Promise<void> {

@@ -50,7 +50,7 @@ export async function createNativePlatform(): Promise<Platform> {
     scroll: createWebScroll(),
     measure: createWebMeasure(),
     frames: createWebFrames(),
-    errors: createWebErrorTrap(),
+    errors: createWebErrorTrap(log),
     log,
   }
 }

@@ -49,7 +49,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     scroll: createWebScroll(),
     measure: createWebMeasure(),
     frames: createWebFrames(),
-    errors: createWebErrorTrap(),
+    errors: createWebErrorTrap(log),
     log,
   }
 }
