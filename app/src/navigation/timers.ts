@@ -8,13 +8,18 @@ export interface TimerScope {
   after(ms: number, fn: () => void): TimerHandle
   every(ms: number, fn: () => void): TimerHandle
   cancel(handle: TimerHandle | null | undefined): void
+  /**
+   * The clock, in ms. Timers only say when to look again: a suspended web view fires none of them while time
+   * goes on, so whatever counts time reads it here.
+   */
+  now(): number
   /** The same result, dropped (never settling) once the scope has ended. */
   alive<T>(promise: Promise<T>): Promise<T>
   dispose(): void
   readonly disposed: boolean
 }
 
-export function createTimerScope(): TimerScope {
+export function createTimerScope(clock: () => number = Date.now): TimerScope {
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()
   const handles = new Map<number, { kind: 'timeout' | 'interval'; raw: ReturnType<typeof setTimeout> }>()
@@ -57,6 +62,7 @@ export function createTimerScope(): TimerScope {
       return handle
     },
     cancel,
+    now: clock,
     alive<T>(promise: Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         promise.then(

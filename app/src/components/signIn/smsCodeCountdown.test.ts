@@ -39,6 +39,22 @@ describe('SmsCodeCountdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each<[string, number, string, boolean]>([
+    ['30 s', 30_000, '29秒后重新获取', true],
+    ['58.6 s', 58_600, '0秒后重新获取', true],
+    ['two minutes', 120_000, '获取验证码', false],
+  ])('counts from the deadline: after a suspension of %s without ticks, the next tick shows the time left', async (_case, suspended, text, counting) => {
+    const { fake, countdown } = setup()
+    await countdown.requestCode(PHONE)
+    // a suspended web view: the clock goes on, no timer fires
+    vi.setSystemTime(Date.now() + suspended)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([countdown.state.buttonText, countdown.state.counting]).toEqual([text, counting])
+    if (counting) return
+    await countdown.requestCode(PHONE)
+    expect(fake.service.sent(SEND)).toHaveLength(2)
+  })
+
   it('a tap while counting sends nothing and says nothing; after the reset a new code can be asked', async () => {
     const { fake, countdown } = setup()
     await countdown.requestCode(PHONE)

@@ -1,5 +1,7 @@
 // The get-code button of the sign-in screens: the number check, the request and the 60-second countdown.
-// It runs in its screen's timer scope, so it stops when the screen closes.
+// It runs in its screen's timer scope, so it stops when the screen closes. The seconds are read from the clock
+// against the code's deadline, and the ticks only redraw them: a phone that suspends the web view fires no
+// ticks meanwhile, while the service's 60 s go on.
 import { reactive, readonly } from 'vue'
 import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
@@ -16,6 +18,7 @@ export const PHONE_INVALID = '请输入正确的手机号'
 export function createSmsCodeCountdown(ctx: Pick<ScreenContext, 'api' | 'ui' | 'timers'>) {
   const state = reactive({ secondsLeft: COUNTDOWN_SECONDS, buttonText: GET_CODE_TEXT, counting: false })
   let timer: TimerHandle | null = null
+  let deadline = 0
 
   function reset(): void {
     ctx.timers.cancel(timer)
@@ -26,9 +29,11 @@ export function createSmsCodeCountdown(ctx: Pick<ScreenContext, 'api' | 'ui' | '
   }
 
   function tick(): void {
-    if (state.secondsLeft > 0) {
-      state.secondsLeft -= 1
-      state.buttonText = `${state.secondsLeft}${RESEND_SUFFIX}`
+    // rounded, so a tick a little early or late shows the second it stands for
+    const left = Math.round((deadline - ctx.timers.now()) / TICK_MS)
+    if (left >= 0) {
+      state.secondsLeft = left
+      state.buttonText = `${left}${RESEND_SUFFIX}`
     } else {
       reset()
     }
@@ -36,6 +41,7 @@ export function createSmsCodeCountdown(ctx: Pick<ScreenContext, 'api' | 'ui' | '
 
   function start(): void {
     if (timer) return
+    deadline = ctx.timers.now() + COUNTDOWN_SECONDS * TICK_MS
     timer = ctx.timers.every(TICK_MS, tick)
     state.counting = true
   }
