@@ -53,7 +53,7 @@ const ENTRIES: Record<RoutePath, RouteEntry> = {
   'pages/accountLogin/accountLogin': screen(() => import('../pages/accountLogin/accountLogin').then((m) => m.accountLoginScreen), () => import('../pages/accountLogin/accountLogin.vue')),
   'pages/identityAuth/identityAuth': screen(() => import('../pages/identityAuth/identityAuth').then((m) => m.identityAuthScreen), () => import('../pages/identityAuth/identityAuth.vue')),
   'pages/search/search': planned(),
-  'pages/my/my': planned({ resize: true }),
+  'pages/my/my': screen(() => import('../pages/my/my').then((m) => m.myScreen), () => import('../pages/my/my.vue'), { resize: true }),
   'pages/avatar/avatar': planned(),
   'pages/editBlurb/editBlurb': planned(),
   'pages/editName/editName': planned(),
