@@ -58,6 +58,8 @@ export interface FakePlatform extends Platform {
   logLines: string[]
   launchHidden: number
   exitedApp: number
+  /** Every address the stack showed (the browser's address bar and history), in order. */
+  shownRoutes: string[]
   externalPages: string[]
   /** The route the app is opened with, as a typed address or link would give it. */
   linkedRoute: string | null
@@ -138,6 +140,7 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
     logLines,
     launchHidden: 0,
     exitedApp: 0,
+    shownRoutes: [],
     externalPages: [],
     linkedRoute: null,
     systemInfoValue,
@@ -249,7 +252,9 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
       exitApp() {
         fake.exitedApp += 1
       },
-      showRoute: () => undefined,
+      showRoute(route) {
+        fake.shownRoutes.push(route)
+      },
     },
     webView: {
       inline: options.inlineWebView ?? true,

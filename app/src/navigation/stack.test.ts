@@ -72,6 +72,20 @@ describe('screen stack', () => {
     expect(made[0].query).toEqual({ userId: '5', userData: '{"a":"&#"}' })
   })
 
+  it('hands the WeChat authorization code to the screen but never shows it in the address', async () => {
+    const { routes, made } = probeRoutes([])
+    const { stack, platform } = createTestApp({ routes })
+    await stack.open(stack.navigator.route('/pages/bindPhone/bindPhone', { openId: 'wx-open', nickName: '小鱼', wxCode: 'auth-code-9' }))
+    await stack.open('/pages/login/login')
+    await stack.back()
+    expect(made[0].query).toEqual({ openId: 'wx-open', nickName: '小鱼', wxCode: 'auth-code-9' })
+    expect(platform.shownRoutes).toEqual([
+      '/pages/bindPhone/bindPhone?openId=wx-open&nickName=%E5%B0%8F%E9%B1%BC',
+      '/pages/login/login',
+      '/pages/bindPhone/bindPhone?openId=wx-open&nickName=%E5%B0%8F%E9%B1%BC',
+    ])
+  })
+
   it('operations run in the order asked even while screens load', async () => {
     const { routes } = probeRoutes([])
     const { stack } = createTestApp({ routes })

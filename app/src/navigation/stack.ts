@@ -7,7 +7,7 @@ import type { RoutePath } from './paths'
 import { findRoute, type RouteDef } from './routes'
 import type { Navigator, PageControl, ScreenContext, ScreenModel } from './screen'
 import { createTimerScope, type TimerScope } from './timers'
-import { parseRoute, routeUrl, type Query } from './url'
+import { parseRoute, routeUrl, shownAddress, type Query } from './url'
 
 export interface StackEntry {
   id: number
@@ -122,7 +122,7 @@ export function createStack(deps: StackDeps): ScreenStack {
   }
 
   function show(entry: StackEntry): void {
-    deps.backKey?.showRoute(entry.url)
+    deps.backKey?.showRoute(shownAddress(entry.url))
     runHook(entry, (model) => model.onShow?.())
   }
 

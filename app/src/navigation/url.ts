@@ -22,6 +22,20 @@ export function routeUrl(path: RouteName, params?: RouteParams): RouteUrl {
   return buildRoute(path, params) as RouteUrl
 }
 
+/**
+ * Parameters a screen receives that never show in the address or the browser's history: the WeChat
+ * authorization code is a credential, and an address is seen, kept and shared.
+ */
+export const UNLISTED_PARAMS: readonly string[] = ['wxCode']
+
+/** The address to show for a route: the route without its unlisted parameters. */
+export function shownAddress(url: string): string {
+  const { path, query } = parseRoute(url)
+  if (!UNLISTED_PARAMS.some((key) => key in query)) return url
+  const listed = Object.fromEntries(Object.entries(query).filter(([key]) => !UNLISTED_PARAMS.includes(key)))
+  return buildRoute(path, listed)
+}
+
 function decode(text: string): string {
   try {
     return decodeURIComponent(text)
