@@ -189,7 +189,8 @@ describe('leftMenu', () => {
     ['the drawer left for "主页"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry('profile')], ['open no-scroll'], 1],
     ['the drawer left for "消息"', [(m: Menu) => m.open(), (m: Menu) => m.drawerEntry('messages')], ['open no-scroll'], 1],
     ['the settings sheet closed', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.closeSettings()], ['openSetting no-scroll', 'closeSetting scroll'], 1],
-    ['the settings sheet left for a page', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('disclaimer')], ['openSetting no-scroll'], 0],
+    ['the settings sheet left for "免责声明"', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('disclaimer')], ['openSetting no-scroll', 'closeSetting scroll'], 1],
+    ['the settings sheet left for "隐私政策"', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('privacy')], ['openSetting no-scroll', 'closeSetting scroll'], 1],
     ['data control closed back to settings', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('dataControl'), (m: Menu) => m.closeDataControl()], ['openSetting no-scroll'], 0],
     ['the settings sheet swapped for sign-out', [(m: Menu) => m.drawerEntry('settings'), (m: Menu) => m.settingEntry('signOut')], ['openSetting no-scroll'], 0],
   ] as const)('%s: events %j, settled %i times', async (_case, steps, events, settledCount) => {
@@ -224,5 +225,30 @@ describe('leftMenu', () => {
     await settle()
     expect(ctx.navCalls).toEqual(calls)
     expect(fake.stored.get('TOKEN')).toBe('tok')
+  })
+
+  it.each<[string, 'settings' | 'dataControl', (m: Menu) => Promise<void>, (fake: ReturnType<typeof setup>['fake']) => void]>([
+    ['"免责声明"', 'settings', (m) => m.settingEntry('disclaimer'), () => undefined],
+    ['"隐私政策"', 'settings', (m) => m.settingEntry('privacy'), () => undefined],
+    ['the confirmed account cancellation', 'dataControl', (m) => m.cancelAccount(), (fake) => fake.answerModal('confirm')],
+  ])('%s closes the %s sheet before its screen opens, so that screen is on top', async (_case, sheet, act, answer) => {
+    const { menu, ctx, fake, raised, settled } = setup()
+    await menu.drawerEntry('settings')
+    if (sheet === 'dataControl') await menu.settingEntry('dataControl')
+    expect(shown(menu)).toBe(sheet)
+    // the sheet as it stands at the moment the screen is asked for
+    const shownAtOpen: (string | null)[] = []
+    const open = ctx.nav.open.bind(ctx.nav)
+    ctx.nav.open = (url) => {
+      shownAtOpen.push(shown(menu))
+      return open(url)
+    }
+    const acting = act(menu)
+    answer(fake)
+    await acting
+    expect(shownAtOpen).toEqual([null])
+    expect(shown(menu)).toBeNull()
+    expect(raised).toEqual(['openSetting no-scroll', 'closeSetting scroll'])
+    expect(settled).toHaveBeenCalledTimes(1)
   })
 })

@@ -131,6 +131,17 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
     reportSettled()
   }
 
+  /**
+   * Before another screen opens: the sheets are drawn above every screen, so the one up closes first (with the
+   * settings' close event, which ends the host's hold) and the new screen is the top of the display.
+   */
+  function closeForScreen(): void {
+    if (state.shownSheet === null || state.shownSheet === 'drawer') return
+    state.shownSheet = null
+    events.closeSetting?.('scroll')
+    reportSettled()
+  }
+
   async function signOut(): Promise<void> {
     closeSignOut()
     const answer = await ctx.timers.alive(ctx.api.postLogoutApi())
@@ -189,6 +200,7 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
           return Promise.resolve()
         case 'disclaimer':
         case 'privacy':
+          closeForScreen()
           return openAgreement(name)
         case 'account':
         case 'version':
@@ -205,7 +217,9 @@ export function leftMenu(ctx: ScreenContext, events: LeftMenuEvents = {}, option
 
     async cancelAccount(): Promise<void> {
       const outcome = await ctx.ui.modal({ title: CANCEL_TITLE, content: CANCEL_TEXT })
-      if (outcome === 'confirm') await ctx.nav.open(IDENTITY_CHECK_ROUTE)
+      if (outcome !== 'confirm') return
+      closeForScreen()
+      await ctx.nav.open(IDENTITY_CHECK_ROUTE)
     },
 
     /** "取消" or a tap beside the sign-out sheet. */
