@@ -103,14 +103,14 @@ describe('applyMigrations', () => {
 
   it.each([
     ['recorded with its checksum', () => database()],
-    ['upgraded from before checksums', () => olderDatabase(SHIPPED.length)],
+    ['upgraded from before checksums', () => olderDatabase(RECORDED_BEFORE.length)],
   ])('refuses a database %s whose applied file was edited, naming it and changing nothing', (_, make) => {
     const dir = shippedCopy()
     const db = make()
     applyMigrations(db, dir)
     const before = ledger(db)
     fs.appendFileSync(path.join(dir, '003_notes.sql'), '\nALTER TABLE notes ADD COLUMN mood TEXT;\n')
-    fs.writeFileSync(path.join(dir, '009_more.sql'), 'CREATE TABLE more (id INTEGER PRIMARY KEY);')
+    fs.writeFileSync(path.join(dir, `${String(SHIPPED.length + 1).padStart(3, '0')}_more.sql`), 'CREATE TABLE more (id INTEGER PRIMARY KEY);')
 
     expect(() => applyMigrations(db, dir)).toThrow(MigrationError)
     expect(() => applyMigrations(db, dir)).toThrow(/Migration 003_notes\.sql was changed after it was applied/)

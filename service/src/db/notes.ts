@@ -80,6 +80,16 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
+/** Keywords of this many characters or more are looked up in the trigram index; shorter ones are scanned for. */
+export const INDEXED_KEYWORD_CHARS = 3
+
+/** An FTS5 query matching `text` literally: one quoted phrase, quotes doubled, so no character is an operator. */
+function literalPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+const NOT_BLOCKED_AUTHOR = 'note_search.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = @viewer)'
+
 export function createNoteRepository(db: Database) {
   /** A page of one list of notes and its length; `params` fills the list's named parameters. */
   const list = (from: string, where: string, order: string) => {
@@ -116,6 +126,16 @@ export function createNoteRepository(db: Database) {
     unlike: db.prepare('DELETE FROM note_likes WHERE note_id = ? AND user_id = ?'),
     share: db.prepare(`INSERT INTO note_shares (note_id, user_id, created_at) VALUES (?, ?, ?)
       ON CONFLICT (note_id, user_id) DO UPDATE SET created_at = excluded.created_at`),
+    // the index holds public notes only, its rowid newest first when read backwards (migration 009)
+    indexedCount: db.prepare('SELECT COUNT(*) FROM note_search WHERE note_search MATCH @phrase').pluck(),
+    indexedCountUnblocked: db
+      .prepare(`SELECT COUNT(*) FROM note_search WHERE note_search MATCH @phrase AND ${NOT_BLOCKED_AUTHOR}`)
+      .pluck(),
+    indexedPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id
+      WHERE n.id IN (SELECT note_id FROM note_search WHERE note_search MATCH @phrase AND ${NOT_BLOCKED_AUTHOR}
+                     ORDER BY note_search.rowid DESC LIMIT @limit OFFSET @offset)
+      ORDER BY n.created_at DESC, n.id DESC`),
+    blocksAnyone: db.prepare('SELECT EXISTS (SELECT 1 FROM user_blocks WHERE user_id = ?)').pluck(),
     topics: db.prepare(`SELECT t.name AS name,
         COALESCE((SELECT SUM(n.view_count) FROM note_topics nt JOIN notes n ON n.id = nt.note_id
                   WHERE nt.topic_id = t.id), 0) AS count
@@ -167,8 +187,21 @@ export function createNoteRepository(db: Database) {
     liked: (viewer: Id, page: PageArgs) => lists.liked({ viewer }, page),
     /** The notes the viewer shared, the latest share first. */
     shared: (viewer: Id, page: PageArgs) => lists.shared({ viewer }, page),
-    /** Public notes holding `text` in their title, body or a topic name. */
-    search: (text: string, viewer: Id, page: PageArgs) => lists.search({ viewer, pattern: containsPattern(text) }, page),
+    /**
+     * Public notes holding `text` in their title, body or a topic name, newest first, without blocked authors:
+     * from the index for keywords of three characters or more, by reading every note for shorter ones.
+     */
+    search(text: string, viewer: Id, page: PageArgs): Page<NoteListRow> {
+      if ([...text].length < INDEXED_KEYWORD_CHARS) return lists.search({ viewer, pattern: containsPattern(text) }, page)
+      const phrase = literalPhrase(text)
+      const count = s.blocksAnyone.get(viewer) ? s.indexedCountUnblocked.get({ phrase, viewer }) : s.indexedCount.get({ phrase })
+      return {
+        totalSize: count as number,
+        contentData: s.indexedPage.all({ phrase, viewer, ...page }) as NoteListRow[],
+      }
+    },
+    /** The same search by reading every note, whatever the keyword's length (the index's yardstick). */
+    scanSearch: (text: string, viewer: Id, page: PageArgs) => lists.search({ viewer, pattern: containsPattern(text) }, page),
     /** Topics whose name holds `text`, the most viewed first. */
     topics: (text: string, limit: number) => s.topics.all({ pattern: containsPattern(text), limit }) as TopicRow[],
     /** Sets the view count (demo data). */

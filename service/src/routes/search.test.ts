@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HISTORY_LIMIT } from '../db/searchHistory.js'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
+import { parseId } from '../ids.js'
 
 let ctx: TestContext
 let me: { userId: number; token: string }
@@ -34,6 +35,146 @@ describe('note search', () => {
     expect((await search('%')).data!.contentData.map((n) => n.title)).toEqual(['折扣100%_真的'])
     expect((await search('_')).data!.totalSize).toBe(1)
     expect((await search('  ')).data).toEqual({ totalSize: 0, contentData: [] })
+  })
+})
+
+describe('note search by keyword', () => {
+  /** A small community: each note named by what it holds, made in this order, one second apart. */
+  function community() {
+    const author = userWithToken(ctx).userId
+    const made = {
+      title: noteBy(ctx, author, { title: '辅食怎么做', content: '' }),
+      body: noteBy(ctx, author, { title: '周末', content: '第一次吃辅食添加米粉' }),
+      topic: noteBy(ctx, author, { title: '带娃出门', content: '', tags: ['辅食添加'] }),
+      secret: noteBy(ctx, author, { title: '私密辅食添加', content: '', publicity: 0 }),
+      percent: noteBy(ctx, author, { title: '折扣100%_真的', content: '' }),
+      latin: noteBy(ctx, author, { title: 'iPhone 15 拍宝宝', content: 'HEIC 照片导出' }),
+      quotes: noteBy(ctx, author, { title: '他说"别急"', content: "妈妈's 小窍门" }),
+      spaced: noteBy(ctx, author, { title: '宝宝 发烧', content: '38.5度' }),
+      twoTopics: noteBy(ctx, author, { title: '零食', content: '', tags: ['辅食', '添加剂'] }),
+    }
+    return { author, made }
+  }
+  type Made = ReturnType<typeof community>['made']
+
+  const found = async (keyword: string, token = me.token) => {
+    const answer = await call<{ totalSize: number; contentData: { id: string }[] }>(ctx, {
+      method: 'GET',
+      url: '/api/system/notes/search',
+      token,
+      query: { keyword, pageNum: '1', pageSize: '20' },
+    })
+    expect(answer.code).toBe(200)
+    const ids = answer.data!.contentData.map((note) => note.id)
+    expect(answer.data!.totalSize).toBe(ids.length)
+    return ids
+  }
+
+  it.each<[string, (keyof Made)[]]>([
+    // three characters and more: the index
+    ['辅食添加', ['topic', 'body']],
+    ['食添加', ['topic', 'body']],
+    ['辅食怎么做', ['title']],
+    ['宝 发', ['spaced']],
+    ['38.5度', ['spaced']],
+    ['iphone', ['latin']],
+    ['E 15', ['latin']],
+    ['100%_', ['percent']],
+    ['%_真', ['percent']],
+    ['"别急"', ['quotes']],
+    ["'s 小", ['quotes']],
+    ['辅食 OR 零食', []],
+    ['辅食*', []],
+    ['NEAR(辅食', []],
+    ['没有这个词', []],
+    // one and two characters: read from every note
+    ['辅食', ['twoTopics', 'topic', 'body', 'title']],
+    ['宝宝', ['spaced', 'latin']],
+    ['食', ['twoTopics', 'topic', 'body', 'title']],
+    ['15', ['latin']],
+    ['%', ['percent']],
+    ['_', ['percent']],
+    ['"', ['quotes']],
+    ["'", ['quotes']],
+  ])('"%s" finds %j, newest first', async (keyword, expected) => {
+    const { made } = community()
+    expect(await found(keyword)).toEqual(expected.map((name) => made[name]))
+  })
+
+  it('never finds private notes, not even their authors', async () => {
+    const { made } = community()
+    const own = userWithToken(ctx)
+    const mine = noteBy(ctx, own.userId, { title: '我的私密辅食笔记', publicity: 0 })
+    expect(await found('私密辅食', own.token)).toEqual([])
+    expect(await found('辅食', own.token)).not.toContain(mine)
+    expect(await found('私密', own.token)).not.toContain(made.secret)
+  })
+
+  it.each(['辅食大全', '辅食'])('leaves out the notes of authors the viewer blocked ("%s")', async (keyword) => {
+    const blocked = userWithToken(ctx).userId
+    const other = userWithToken(ctx).userId
+    const hidden = noteBy(ctx, blocked, { title: '辅食大全' })
+    const shown = noteBy(ctx, other, { title: '辅食大全二' })
+    ctx.app.repos.social.block(parseId(me.userId), blocked, ctx.clock.now())
+    expect(await found(keyword)).toEqual([shown])
+    expect(await found(keyword, userWithToken(ctx).token)).toEqual([shown, hidden])
+  })
+
+  it('orders by the time of the note, newest first, and pages through the matches', async () => {
+    const author = userWithToken(ctx).userId
+    const ids = Array.from({ length: 12 }, (_, index) => {
+      // every other note is dated back, so the ids do not follow the times
+      if (index % 2 === 1) ctx.clock.advance(-5000)
+      const id = noteBy(ctx, author, { title: `宝宝辅食第${index}天` })
+      if (index % 2 === 1) ctx.clock.advance(5000)
+      return id
+    })
+    const created = (id: string) => ctx.app.db.prepare('SELECT created_at FROM notes WHERE id = ?').pluck().get(id) as number
+    const newestFirst = [...ids].sort((a, b) => created(b) - created(a) || Number(b) - Number(a))
+    const page = async (keyword: string, pageNum: number) =>
+      (
+        await call<{ totalSize: number; contentData: { id: string }[] }>(ctx, {
+          method: 'GET',
+          url: '/api/system/notes/search',
+          token: me.token,
+          query: { keyword, pageNum: String(pageNum), pageSize: '5' },
+        })
+      ).data!
+    for (const keyword of ['宝宝辅食', '辅食']) {
+      const pages = [await page(keyword, 1), await page(keyword, 2), await page(keyword, 3)]
+      expect(pages.map((answer) => answer.totalSize)).toEqual([12, 12, 12])
+      expect(pages.flatMap((answer) => answer.contentData.map((note) => note.id))).toEqual(newestFirst)
+    }
+  })
+
+  it('follows edits, publicity, topics and deletions', async () => {
+    const author = userWithToken(ctx).userId
+    const id = noteBy(ctx, author, { title: '夜醒怎么办', content: '睡前流程很重要' })
+    const db = ctx.app.db
+    db.prepare('UPDATE notes SET title = ? WHERE id = ?').run('宝宝夜奶', id)
+    expect(await found('夜醒怎么')).toEqual([])
+    expect(await found('宝宝夜奶')).toEqual([id])
+    expect(await found('睡前流程')).toEqual([id])
+
+    ctx.app.repos.notes.countView(parseId(id))
+    expect(await found('睡前流程')).toEqual([id])
+
+    ctx.app.repos.notes.togglePublicity(parseId(id))
+    expect(await found('睡前流程')).toEqual([])
+    ctx.app.repos.notes.togglePublicity(parseId(id))
+    expect(await found('睡前流程')).toEqual([id])
+
+    db.prepare("INSERT INTO topics (name) VALUES ('睡眠训练')").run()
+    db.prepare("INSERT INTO note_topics (note_id, topic_id) SELECT ?, id FROM topics WHERE name = '睡眠训练'").run(id)
+    expect(await found('睡眠训练')).toEqual([id])
+    db.prepare("UPDATE topics SET name = '哄睡方法' WHERE name = '睡眠训练'").run()
+    expect([await found('睡眠训练'), await found('哄睡方法')]).toEqual([[], [id]])
+    db.prepare('DELETE FROM note_topics WHERE note_id = ?').run(id)
+    expect(await found('哄睡方法')).toEqual([])
+
+    ctx.app.repos.notes.remove(parseId(id))
+    expect([await found('宝宝夜奶'), await found('夜奶')]).toEqual([[], []])
+    expect(db.prepare('SELECT COUNT(*) FROM note_search').pluck().get()).toBe(0)
   })
 })
 
