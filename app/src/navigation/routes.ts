@@ -58,7 +58,7 @@ const ENTRIES: Record<RoutePath, RouteEntry> = {
   'pages/editBlurb/editBlurb': planned(),
   'pages/editName/editName': planned(),
   'pages/release/release': planned(),
-  'pages/squareHomepage/squareHomepage': planned(),
+  'pages/squareHomepage/squareHomepage': screen(() => import('../pages/squareHomepage/squareHomepage').then((m) => m.squareHomepageScreen), () => import('../pages/squareHomepage/squareHomepage.vue')),
   'pages/message/message': planned({ resize: true }),
   'pages/report/index': screen(() => import('../pages/report/index').then((m) => m.reportScreen), () => import('../pages/report/index.vue'), { resize: true, titleBar: '举报', title: '举报' }),
   'pages/webView/webView': screen(() => import('../pages/webView/webView').then((m) => m.webViewScreen), () => import('../pages/webView/webView.vue')),
