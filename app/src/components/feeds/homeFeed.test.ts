@@ -169,6 +169,22 @@ describe('home feed paging', () => {
     feed.scrollToTop()
     expect(area.calls).toEqual(['to 0 animated'])
   })
+
+  it('asked for its top while hidden, it goes there in the frame after it is shown, once', async () => {
+    const { feed, area } = setup(1)
+    feed.attachArea({} as HTMLElement)
+    feed.shown()
+    feed.topWhenShown()
+    await wait(100)
+    expect(area.calls).toEqual([])
+    feed.shown()
+    expect(area.calls).toEqual([])
+    await wait(16)
+    expect(area.calls).toEqual(['to 0'])
+    feed.shown()
+    await wait(100)
+    expect(area.calls).toEqual(['to 0'])
+  })
 })
 
 describe('home feed likes', () => {

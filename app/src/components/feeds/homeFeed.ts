@@ -5,7 +5,9 @@
 //   const feed = homeFeed(ctx, 1)
 //   feed.load()          at the screen's load: page 1, whose notes show at once
 //   feed.nextPage()      at the screen's reach-bottom when this feed is the paging one
-//   feed.scrollToTop()   on a double tap of the feed's tab (animated)
+//   feed.scrollToTop()   on a double tap of the feed's tab while it is shown (animated)
+//   feed.topWhenShown()  on a double tap of the feed's tab while it is hidden, which cannot scroll
+//   feed.shown()         each time the host shows the feed's tab
 //   <HomeFeed :feed="feed" />   the view reports the feed's own bottom, likes and taps on cards by itself
 // `feed.state` is read-only for the host: module, notes, page, total, status ("loading" | "nomore").
 import { shallowReactive } from 'vue'
@@ -63,6 +65,7 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
   // hundreds of notes stay smooth: only the cards near the visible part of the area are drawn
   const cardWindow = columnWindow(ctx.measure, ctx.frames)
   let atBottom = false
+  let toTopWhenShown = false
 
   function settleStatus(): void {
     if (sameId(state.notes.length, state.total)) state.status = 'nomore'
@@ -136,6 +139,16 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     nextPage,
     scrollToTop(): void {
       area?.scroll.scrollTo(0, true)
+    },
+    /** A hidden area does not scroll: the feed goes to its top when it is shown next. */
+    topWhenShown(): void {
+      toTopWhenShown = true
+    },
+    shown(): void {
+      if (!toTopWhenShown) return
+      toTopWhenShown = false
+      // once the area is drawn again; at once, as the user sees the feed appear
+      ctx.frames.next(() => area?.scroll.scrollTo(0, false))
     },
     toggleLike,
     open(note: NoteRecord): Promise<void> {

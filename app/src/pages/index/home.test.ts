@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { notes, pageOf, profile, user } from '../../../tests/builders'
 import { ok, refused, type RecordedRequest, type ScriptedAnswer } from '../../../tests/fakeService'
+import { fakeScrollArea } from '../../../tests/fakePlatform'
 import { screenContext, settle } from '../../../tests/harness'
 import { parseRoute } from '../../navigation/url'
 import { homeScreen, tabFromQuery } from './home'
@@ -148,18 +149,53 @@ describe('home screen', () => {
       await vi.advanceTimersByTimeAsync(2000)
     })
 
-    it('two taps on tab 1 within 200 ms stay on tab 0 and scroll feed 1 to its top 100 ms after the second', async () => {
-      const { screen } = await loaded()
-      const toTop = vi.spyOn(screen.feeds[0], 'scrollToTop')
+    /** The screen with feed `module`'s own area attached, its scrolls recorded. */
+    async function withFeedArea(tab: string, module: 1 | 2) {
+      const loadedScreen = await loaded({ tab })
+      const area = fakeScrollArea()
+      loadedScreen.fake.scroll.areaFor = () => area
+      loadedScreen.screen.feeds[module - 1].attachArea({} as HTMLElement)
+      return { ...loadedScreen, area }
+    }
+
+    it('a double tap on the shown feed tab scrolls that feed to its top, animated, 100 ms after the second tap', async () => {
+      const { screen, area } = await withFeedArea('1', 1)
       screen.tapTab(1)
       await vi.advanceTimersByTimeAsync(150)
       screen.tapTab(1)
       await vi.advanceTimersByTimeAsync(99)
-      expect(toTop).not.toHaveBeenCalled()
+      expect(area.calls).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(toTop).toHaveBeenCalledOnce()
+      expect(area.calls).toEqual(['to 0 animated'])
       await vi.advanceTimersByTimeAsync(1000)
-      expect(screen.state).toMatchObject({ currentIndex: 0, pagingFeed: 1 })
+      expect(screen.state).toMatchObject({ currentIndex: 1, pagingFeed: 1 })
+    })
+
+    it.each<[string, 1 | 2, (screen: ReturnType<typeof setup>['screen']) => void]>([
+      ['a tap on its tab', 1, (screen) => screen.tapTab(1)],
+      ['a swipe', 2, (screen) => {
+        screen.touchStart(300)
+        screen.touchMove(100)
+        screen.touchEnd()
+      }],
+    ])('a double tap on a hidden feed tab stays on the tab shown; the feed is at its top when %s shows it', async (_case, tab, showIt) => {
+      const { screen, area } = await withFeedArea(tab === 1 ? '0' : '1', tab)
+      const before = screen.state.currentIndex
+      screen.tapTab(tab)
+      await vi.advanceTimersByTimeAsync(150)
+      screen.tapTab(tab)
+      await vi.advanceTimersByTimeAsync(1000)
+      // a hidden area does not scroll: nothing is asked of it yet
+      expect([screen.state.currentIndex, area.calls]).toEqual([before, []])
+      showIt(screen)
+      await vi.advanceTimersByTimeAsync(250)
+      expect([screen.state.currentIndex, area.calls]).toEqual([tab, ['to 0']])
+      // only once: the next showing leaves the feed where the user left it
+      screen.tapTab(0)
+      await vi.advanceTimersByTimeAsync(250)
+      screen.tapTab(tab)
+      await vi.advanceTimersByTimeAsync(250)
+      expect(area.calls).toEqual(['to 0'])
     })
 
     it('a double tap on tab 0 does nothing, and the next tap is single again', async () => {
@@ -337,7 +373,7 @@ describe('home screen', () => {
       expect(ctx.scrollCalls.at(-1)).toBe('to 40')
     })
 
-    it('leaving the drawer for another screen unlocks at once; a show changes nothing of the lock', async () => {
+    it('leaving the drawer or a sheet for another screen unlocks at once; a show changes nothing of the lock', async () => {
       const { screen, ctx } = await loaded()
       screen.onPageScroll(70)
       screen.openMenu()
@@ -348,6 +384,9 @@ describe('home screen', () => {
       screen.openMenu()
       await screen.menu.drawerEntry('settings')
       await screen.menu.settingEntry('disclaimer')
+      await settle()
+      expect(screen.state.scrollLocked).toBe(false)
+      screen.openMenu()
       screen.onShow()
       expect(screen.state.scrollLocked).toBe(true)
     })

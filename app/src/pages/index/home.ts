@@ -116,6 +116,7 @@ export function homeScreen(ctx: ScreenContext) {
   function showTab(tab: number, paging = true): void {
     state.currentIndex = tab
     if (paging) state.pagingFeed = tab
+    feedOf(tab)?.shown()
   }
 
   async function loadConfigFlag(): Promise<void> {
@@ -204,7 +205,8 @@ export function homeScreen(ctx: ScreenContext) {
         ctx.timers.cancel(pendingTap)
         pendingTap = null
         const feed = feedOf(tab)
-        if (feed) ctx.timers.after(DOUBLE_TAP_SCROLL_MS, () => feed.scrollToTop())
+        // a feed whose tab is not shown is hidden and cannot scroll: it is at its top when shown next
+        if (feed) ctx.timers.after(DOUBLE_TAP_SCROLL_MS, () => (state.currentIndex === tab ? feed.scrollToTop() : feed.topWhenShown()))
         return
       }
       pendingTap = ctx.timers.after(TAP_MS, () => {
