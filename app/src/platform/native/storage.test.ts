@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Logger, StoredValue } from '../ports'
-import { createNativeStorage } from './storage'
+import { createNativeStorage, INSTALL_MARK } from './storage'
 
 // Preferences keeps texts; the secure store keeps JSON-encodable values, as the plugins do on a device.
 const device = vi.hoisted(() => ({
   preferences: new Map<string, string>(),
   secure: new Map<string, string>(),
   failSecureWrites: false,
+  failSecureRemovals: false,
 }))
 
 vi.mock('@capacitor/preferences', () => ({
@@ -28,7 +29,10 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
       if (device.failSecureWrites) throw new Error('keystore unavailable')
       device.secure.set(key, JSON.stringify(value))
     },
-    remove: async (key: string) => device.secure.delete(key),
+    remove: async (key: string) => {
+      if (device.failSecureRemovals) throw new Error('keychain unavailable')
+      device.secure.delete(key)
+    },
   },
 }))
 
@@ -41,6 +45,7 @@ beforeEach(() => {
   device.preferences.clear()
   device.secure.clear()
   device.failSecureWrites = false
+  device.failSecureRemovals = false
 })
 
 describe('native storage', () => {
@@ -106,6 +111,42 @@ describe('native storage', () => {
     const storage = await createNativeStorage(log)
     expect(storage.read('TOKEN')).toBe('old-token')
     expect(device.preferences.get('TOKEN')).toBe('"old-token"')
+  })
+
+  describe('at the first start of an install (the iOS Keychain outlives an uninstall)', () => {
+    it('removes the token a former install left in the Keychain, and marks the install', async () => {
+      device.secure.set('TOKEN', '"token-of-the-former-install"')
+      const storage = await createNativeStorage(log)
+      expect(storage.read('TOKEN')).toBeUndefined()
+      expect(device.secure.has('TOKEN')).toBe(false)
+      expect(device.preferences.get(INSTALL_MARK)).toBe('1')
+      // the mark is the store's own, no stored value of the app
+      expect(storage.read(INSTALL_MARK)).toBeUndefined()
+    })
+
+    it('keeps a sign-in across restarts once the install is marked', async () => {
+      await (await createNativeStorage(log)).writeInBackground('TOKEN', 'tok-2')
+      expect((await createNativeStorage(log)).read('TOKEN')).toBe('tok-2')
+      expect((await createNativeStorage(log)).read('TOKEN')).toBe('tok-2')
+    })
+
+    it('keeps the token after an update from a version without the mark, whose Preferences are still there', async () => {
+      device.preferences.set('USERID', '7')
+      device.secure.set('TOKEN', '"tok-3"')
+      const storage = await createNativeStorage(log)
+      expect([storage.read('TOKEN'), storage.read('USERID')]).toEqual(['tok-3', 7])
+      expect(device.preferences.get(INSTALL_MARK)).toBe('1')
+    })
+
+    it('does not read the token when its removal failed, and tries again at the next start', async () => {
+      device.secure.set('TOKEN', '"token-of-the-former-install"')
+      device.failSecureRemovals = true
+      expect((await createNativeStorage(log)).read('TOKEN')).toBeUndefined()
+      expect(device.preferences.has(INSTALL_MARK)).toBe(false)
+      device.failSecureRemovals = false
+      expect((await createNativeStorage(log)).read('TOKEN')).toBeUndefined()
+      expect(device.secure.has('TOKEN')).toBe(false)
+    })
   })
 
   it('reaches the device in the order of the changes: write then remove leaves nothing', async () => {

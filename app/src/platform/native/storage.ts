@@ -8,17 +8,41 @@ import { decodeStored } from '../shared/storedValues'
 /** Keys that never go to Preferences, which is a plain file on the device. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set(['TOKEN'])
 
+/**
+ * Set in Preferences at the first start of an install. Preferences go with an uninstall, the iOS Keychain does
+ * not: a secret found without this mark is a former install's, whose other values (USERID) are gone.
+ */
+export const INSTALL_MARK = 'installMarked'
+
 function reason(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error)
 }
 
-async function loadPreferences(memory: Map<string, StoredValue>): Promise<void> {
+/** Reads Preferences into memory; true when this install has been marked. */
+async function loadPreferences(memory: Map<string, StoredValue>): Promise<boolean> {
   const { keys } = await Preferences.keys()
   const entries = await Promise.all(
     keys.map(async (key) => [key, decodeStored((await Preferences.get({ key })).value)] as const),
   )
   for (const [key, value] of entries) {
-    if (value !== undefined) memory.set(key, value)
+    if (value !== undefined && key !== INSTALL_MARK) memory.set(key, value)
+  }
+  return keys.includes(INSTALL_MARK)
+}
+
+/**
+ * The first start of an install: secrets a former install left in the Keychain are removed. An update from a
+ * version that set no mark still holds its Preferences and keeps its secrets. False when the removal failed
+ * (the secrets are then not read, and the next start tries again).
+ */
+async function markInstall(memory: Map<string, StoredValue>, log: Logger): Promise<boolean> {
+  try {
+    if (memory.size === 0) await Promise.all([...SECRET_KEYS].map((key) => SecureStorage.remove(key)))
+    await Preferences.set({ key: INSTALL_MARK, value: '1' })
+    return true
+  } catch (error) {
+    log.info('storage', `clearing the secrets of a former install failed: ${reason(error)}`)
+    return false
   }
 }
 
@@ -65,12 +89,14 @@ async function persist(key: string, value: StoredValue | undefined): Promise<voi
 
 export async function createNativeStorage(log: Logger): Promise<StoragePort> {
   const memory = new Map<string, StoredValue>()
+  let marked = true
   try {
-    await loadPreferences(memory)
+    marked = await loadPreferences(memory)
   } catch (error) {
     log.info('storage', `reading the stored values failed: ${reason(error)}`)
   }
-  for (const key of SECRET_KEYS) {
+  const secretsReadable = marked || (await markInstall(memory, log))
+  for (const key of secretsReadable ? SECRET_KEYS : []) {
     try {
       await loadSecret(key, memory, log)
     } catch (error) {
