@@ -36,14 +36,21 @@ async function loadPreferences(memory: Map<string, StoredValue>): Promise<boolea
  * (the secrets are then not read, and the next start tries again).
  */
 async function markInstall(memory: Map<string, StoredValue>, log: Logger): Promise<boolean> {
-  try {
-    if (memory.size === 0) await Promise.all([...SECRET_KEYS].map((key) => SecureStorage.remove(key)))
-    await Preferences.set({ key: INSTALL_MARK, value: '1' })
-    return true
-  } catch (error) {
-    log.info('storage', `clearing the secrets of a former install failed: ${reason(error)}`)
-    return false
+  if (memory.size === 0) {
+    try {
+      await Promise.all([...SECRET_KEYS].map((key) => SecureStorage.remove(key)))
+    } catch (error) {
+      log.info('storage', `clearing the secrets of a former install failed: ${reason(error)}`)
+      return false
+    }
   }
+  try {
+    await Preferences.set({ key: INSTALL_MARK, value: '1' })
+  } catch (error) {
+    // the next start looks again: by then this install's own values are in Preferences
+    log.info('storage', `marking the install failed: ${reason(error)}`)
+  }
+  return true
 }
 
 async function secureValue(key: string): Promise<StoredValue | undefined> {
