@@ -33,7 +33,9 @@ describe('pages', () => {
       tags: ['话题'],
       cover: expect.stringMatching(/^http:\/\/tavelin\.test\/uploads\//),
     })
-    expect((await call(ctx, { method: 'GET', url: `/api/public/notes/${hidden}` })).code).toBe(404)
+    for (const id of [hidden, 999999]) {
+      expect(await call(ctx, { method: 'GET', url: `/api/public/notes/${id}` })).toMatchObject({ code: 404, msg: '内容不存在' })
+    }
   })
 })
 

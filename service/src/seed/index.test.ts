@@ -46,6 +46,22 @@ describe('demo data', () => {
     expect(cover.headers['content-type']).toBe('image/png')
   })
 
+  it('holds public video notes on the square whose clip plays: served as MP4, in ranges, with a picture cover', async () => {
+    await seed()
+    const user = ctx.app.repos.users.findByMobile('13800000001')!
+    const token = ctx.app.repos.sessions.create(user.id, ctx.clock.now())
+    const ids = ctx.app.db.prepare('SELECT id FROM notes WHERE note_type = 2 AND note_module = 1 AND publicity = 1').pluck().all() as number[]
+    expect(ids.length).toBeGreaterThanOrEqual(3)
+    const note = await call<{ video: string; cover: string; images: string[] }>(ctx, { method: 'GET', url: `/api/system/notes/${ids[0]}`, token })
+    expect(note.data!.images).toEqual([])
+    const clip = await ctx.app.inject({ method: 'GET', url: new URL(note.data!.video).pathname, headers: { range: 'bytes=0-7' } })
+    expect(clip.statusCode).toBe(206)
+    expect(clip.headers['content-type']).toBe('video/mp4')
+    expect(clip.rawPayload.subarray(4, 8).toString('ascii')).toBe('ftyp')
+    const cover = await ctx.app.inject({ method: 'GET', url: new URL(note.data!.cover).pathname })
+    expect(cover.headers['content-type']).toBe('image/png')
+  })
+
   it('lists demo WeChat identities with and without a bound phone, one with a tricky name', async () => {
     await seed()
     const answer = await call<{ openId: string; nickName: string; gender: string; avatarUrl: string; phoneBound: boolean }[]>(ctx, {

@@ -19,6 +19,7 @@ import { MARKET_COMMENTS, REPLIES, SQUARE_COMMENTS } from './comments.js'
 import { MARKET_NOTES } from './marketNotes.js'
 import { DEMO_AI_ACCOUNTS, DEMO_USERS, DEMO_WECHAT } from './people.js'
 import { SQUARE_NOTES } from './squareNotes.js'
+import { DEMO_CLIP, DEMO_CLIP_COVER, SQUARE_VIDEO_NOTES, readDemoClip } from './videoNotes.js'
 
 export const CREDENTIALS_FILE = 'demo-credentials.txt'
 const COVER_HEIGHTS = [360, 420, 480, 560, 640, 720, 800]
@@ -139,6 +140,23 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
     }
     makeNotes(SQUARE_NOTES, 1)
     makeNotes(MARKET_NOTES, 2)
+
+    // each video note has its own copy of the clip and cover, owned by its author like an upload
+    const clip = readDemoClip()
+    SQUARE_VIDEO_NOTES.forEach(([title, content, tags, hoursAgo], index) => {
+      const author = userIds[(index * 5 + 2) % userIds.length]
+      const number = String(index + 1).padStart(2, '0')
+      const videoName = `seed-video-${number}.mp4`
+      fs.writeFileSync(path.join(uploadsDir(config), videoName), clip.video)
+      uploads.record({ fileName: videoName, userId: author, kind: 2, mime: DEMO_CLIP.mime, size: clip.video.length }, now)
+      const cover = writePicture(config, db, `seed-video-cover-${number}.png`, clip.cover, author, now, { width: DEMO_CLIP_COVER.width, height: DEMO_CLIP_COVER.height })
+      const id = notes.create(
+        { userId: author, title, content, noteType: 2, noteModule: 1, publicity: 1, cover, video: storedPath(videoName), address: '', images: [], tags },
+        now - hoursAgo * 3600_000,
+      )
+      notes.setViewCount(id, 80 + index * 37)
+      noteIds.push({ id, author, module: 1 })
+    })
 
     for (const note of noteIds) {
       for (const user of userIds) {
