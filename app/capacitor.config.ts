@@ -1,4 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+// types only: the config is read by the CLI in Node, where the plugin's code has no place
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 // Settings of the native build, read when `cap sync` or `cap copy` runs (npm run cap:sync, on any machine).
 //   TAVELIN_NATIVE_DEBUG=1          lets desktop DevTools inspect the web view (never set it for a release)
@@ -39,6 +41,12 @@ const config: CapacitorConfig = {
       overlaysWebView: true,
       style: 'LIGHT',
       backgroundColor: PAGE_COLOR,
+    },
+    // Resize screens shrink with the keyboard. iOS switches per screen (platform/native/keyboard.ts) from this
+    // start; Android has one setting for all, and needs the workaround for a web view under the status bar.
+    Keyboard: {
+      resize: 'native' as KeyboardResize.Native,
+      resizeOnFullScreen: true,
     },
     // without an AppID the plugin stays unconfigured and WeChat sign-in reports itself unavailable
     ...(wechatAppId

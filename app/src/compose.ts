@@ -30,6 +30,7 @@ export function composeApp(platform: Platform, config: AppConfig, findRoute?: (p
   const stack = createStack({
     log: platform.log,
     backKey: platform.backKey,
+    keyboard: platform.keyboard,
     findRoute,
     makeContext: contextMaker({ platform, api, client, session, config }),
   })

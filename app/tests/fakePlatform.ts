@@ -60,6 +60,8 @@ export interface FakePlatform extends Platform {
   exitedApp: number
   /** Every address the stack showed (the browser's address bar and history), in order. */
   shownRoutes: string[]
+  /** For each screen shown, whether it shrinks with the keyboard. */
+  keyboardResizes: boolean[]
   externalPages: string[]
   /** The route the app is opened with, as a typed address or link would give it. */
   linkedRoute: string | null
@@ -141,6 +143,7 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
     launchHidden: 0,
     exitedApp: 0,
     shownRoutes: [],
+    keyboardResizes: [],
     externalPages: [],
     linkedRoute: null,
     systemInfoValue,
@@ -254,6 +257,11 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
       },
       showRoute(route) {
         fake.shownRoutes.push(route)
+      },
+    },
+    keyboard: {
+      screenShown(resize) {
+        fake.keyboardResizes.push(resize)
       },
     },
     webView: {

@@ -86,6 +86,20 @@ describe('screen stack', () => {
     ])
   })
 
+  it('tells the keyboard, each time a screen comes on top, whether that screen shrinks with it', async () => {
+    const { routes } = probeRoutes([])
+    const resizing = new Set(['pages/index/home', 'pages/report/index'])
+    const withOptions = (path: string): RouteDef => ({ ...routes(path), options: { resize: resizing.has(path) } })
+    const { stack, platform } = createTestApp({ routes: withOptions })
+    await stack.open('/pages/index/home')
+    await stack.open('/pages/search/search')
+    await stack.open('/pages/report/index')
+    await stack.back()
+    await stack.back()
+    await stack.replaceTop('/pages/login/login')
+    expect(platform.keyboardResizes).toEqual([true, false, true, false, true, false])
+  })
+
   it('operations run in the order asked even while screens load', async () => {
     const { routes } = probeRoutes([])
     const { stack } = createTestApp({ routes })

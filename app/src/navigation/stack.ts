@@ -2,7 +2,7 @@
 // lifecycle and timer scope. Screens below the top keep their state, as on a phone.
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { isServiceFailure } from '../api/client'
-import type { BackKeyPort, Logger, ScrollArea } from '../platform/ports'
+import type { BackKeyPort, KeyboardPort, Logger, ScrollArea } from '../platform/ports'
 import type { RoutePath } from './paths'
 import { findRoute, type RouteDef } from './routes'
 import type { Navigator, PageControl, ScreenContext, ScreenModel } from './screen'
@@ -28,6 +28,7 @@ export { REACH_BOTTOM_PX, type ScrollMetrics }
 export interface StackDeps {
   log: Logger
   backKey?: BackKeyPort
+  keyboard?: KeyboardPort
   findRoute?: (path: string) => RouteDef | undefined
   /** Builds a screen's context from the pieces only the stack can give. */
   makeContext(pieces: { nav: Navigator; timers: TimerScope; page: PageControl }): ScreenContext
@@ -123,6 +124,7 @@ export function createStack(deps: StackDeps): ScreenStack {
 
   function show(entry: StackEntry): void {
     deps.backKey?.showRoute(shownAddress(entry.url))
+    deps.keyboard?.screenShown(entry.route.options.resize === true)
     runHook(entry, (model) => model.onShow?.())
   }
 

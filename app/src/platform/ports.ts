@@ -201,6 +201,12 @@ export interface BackKeyPort {
   showRoute(route: string): void
 }
 
+/** The on-screen keyboard. */
+export interface KeyboardPort {
+  /** The top screen changed: true when it shrinks with the keyboard (a `resize` route), false when pushed up. */
+  screenShown(resize: boolean): void
+}
+
 /** A page opened in an embedded browser view. */
 export interface WebViewPort {
   /** True when the page is drawn by the screen itself (an iframe), false when a native view took over. */
@@ -272,6 +278,7 @@ export interface Platform {
   wechat: WechatPort
   permissions: PermissionsPort
   backKey: BackKeyPort
+  keyboard: KeyboardPort
   webView: WebViewPort
   links: LinksPort
   scroll: ScrollPort

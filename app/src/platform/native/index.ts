@@ -13,6 +13,7 @@ import { createNativeBackKey } from './backKey'
 import { createNativeClipboard } from './clipboard'
 import { createNativeDevice } from './device'
 import { createNativeHttp } from './http'
+import { createNativeKeyboard } from './keyboard'
 import { createNativeLaunchScreen } from './launchScreen'
 import { createNativeLocation } from './location'
 import { createNativeMedia } from './media'
@@ -44,6 +45,7 @@ export async function createNativePlatform(): Promise<Platform> {
     wechat: createNativeWechat(),
     permissions: createNativePermissions(),
     backKey: createNativeBackKey(overlays, log),
+    keyboard: createNativeKeyboard(log),
     webView: createNativeWebView(),
     // the app registers no URL scheme of its own yet, so it is always opened plainly
     links: { initialRoute: () => null },

@@ -17,6 +17,7 @@ import { createWebMeasure } from '../shared/measure'
 import { createWebScroll } from '../shared/scroll'
 import { createWebShare } from './share'
 import { createWebSocketPort } from '../shared/socket'
+import { createWebKeyboard } from './keyboard'
 import { createWebStorage } from './storage'
 import { createWebUi } from '../shared/ui'
 import { createWebWebView } from './webView'
@@ -44,6 +45,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     wechat: createWebWechat(createWechatDemoDirectory(http, options.serviceBaseURL), overlays),
     permissions: createWebPermissions(),
     backKey: createWebBackKey(overlays),
+    keyboard: createWebKeyboard(),
     webView: createWebWebView(),
     links,
     scroll: createWebScroll(),
