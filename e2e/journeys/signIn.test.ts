@@ -100,6 +100,10 @@ describe('sign-in and account', () => {
     await page.getByText(WECHAT_WITHOUT_PHONE).click()
 
     await page.getByRole('heading', { name: '请绑定手机号' }).waitFor()
+    // the authorization code reaches the screen, never the address bar or the history
+    expect(page.url()).toContain('#/pages/bindPhone/bindPhone?')
+    expect(page.url()).not.toContain('wxCode')
+    expect(await page.evaluate(() => JSON.stringify(history.state))).not.toContain('wxCode')
     await page.getByPlaceholder('请输入手机号').fill(BINDING_PHONE)
     const code = await requestCode(page, BINDING_PHONE)
     await page.getByPlaceholder('请输入验证码').fill(code)
