@@ -1,7 +1,8 @@
 /**
  * Load test on loopback: builds the service on a fresh seeded data folder, signs a demo user in and runs
  * autocannon against each target, printing requests per second and p99 latency.
- * Targets are a list so other parts (the AI poll) can add theirs.
+ * Targets are a list so other parts (the AI poll) can add theirs. Then the search run (search.ts), on a
+ * generated community of its own.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,6 +13,7 @@ import { buildApp, type App } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { seedDemoData } from '../src/seed/index.js'
 import { aiPollTarget } from './ai.js'
+import { searchBench } from './search.js'
 
 export interface Target {
   name: string
@@ -67,3 +69,4 @@ async function main(): Promise<void> {
 }
 
 await main()
+await searchBench()

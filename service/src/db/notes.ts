@@ -126,21 +126,36 @@ export function createNoteRepository(db: Database) {
     unlike: db.prepare('DELETE FROM note_likes WHERE note_id = ? AND user_id = ?'),
     share: db.prepare(`INSERT INTO note_shares (note_id, user_id, created_at) VALUES (?, ?, ?)
       ON CONFLICT (note_id, user_id) DO UPDATE SET created_at = excluded.created_at`),
-    // the index holds public notes only, its rowid newest first when read backwards (migration 009)
-    indexedCount: db.prepare('SELECT COUNT(*) FROM note_search WHERE note_search MATCH @phrase').pluck(),
-    indexedCountUnblocked: db
-      .prepare(`SELECT COUNT(*) FROM note_search WHERE note_search MATCH @phrase AND ${NOT_BLOCKED_AUTHOR}`)
-      .pluck(),
-    indexedPage: db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id
-      WHERE n.id IN (SELECT note_id FROM note_search WHERE note_search MATCH @phrase AND ${NOT_BLOCKED_AUTHOR}
-                     ORDER BY note_search.rowid DESC LIMIT @limit OFFSET @offset)
-      ORDER BY n.created_at DESC, n.id DESC`),
     blocksAnyone: db.prepare('SELECT EXISTS (SELECT 1 FROM user_blocks WHERE user_id = ?)').pluck(),
     topics: db.prepare(`SELECT t.name AS name,
         COALESCE((SELECT SUM(n.view_count) FROM note_topics nt JOIN notes n ON n.id = nt.note_id
                   WHERE nt.topic_id = t.id), 0) AS count
       FROM topics t WHERE t.name LIKE @pattern ESCAPE '\\'
       ORDER BY count DESC, length(t.name), t.name LIMIT @limit`),
+  }
+  /**
+   * A search over the index table (public notes only, its rowid newest first when read backwards, migration
+   * 009): a page is the first matches of a backward read, and the count needs no look at the notes unless the
+   * viewer blocked someone.
+   */
+  const searchOf = (match: string) => {
+    const count = db.prepare(`SELECT COUNT(*) FROM note_search WHERE ${match}`).pluck()
+    const countUnblocked = db.prepare(`SELECT COUNT(*) FROM note_search WHERE ${match} AND ${NOT_BLOCKED_AUTHOR}`).pluck()
+    const page = db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id
+      WHERE n.id IN (SELECT note_id FROM note_search WHERE ${match} AND ${NOT_BLOCKED_AUTHOR}
+                     ORDER BY note_search.rowid DESC LIMIT @limit OFFSET @offset)
+      ORDER BY n.created_at DESC, n.id DESC`)
+    return (params: { viewer: Id; phrase: string } | { viewer: Id; pattern: string }, args: PageArgs): Page<NoteListRow> => ({
+      totalSize: (s.blocksAnyone.get(params.viewer) ? countUnblocked.get(params) : count.get(params)) as number,
+      contentData: page.all({ ...params, ...args }) as NoteListRow[],
+    })
+  }
+  const searches = {
+    // the trigram index: keywords of three characters or more
+    indexed: searchOf('note_search MATCH @phrase'),
+    // shorter keywords read the indexed texts of every public note
+    scanned: searchOf(`(note_search.title LIKE @pattern ESCAPE '\\' OR note_search.content LIKE @pattern ESCAPE '\\'
+      OR note_search.topics LIKE @pattern ESCAPE '\\')`),
   }
   const lists = {
     feed: list('FROM notes n', `n.note_module = @module AND n.publicity = 1 AND ${NOT_BLOCKED}`, 'n.created_at DESC, n.id DESC'),
@@ -189,18 +204,14 @@ export function createNoteRepository(db: Database) {
     shared: (viewer: Id, page: PageArgs) => lists.shared({ viewer }, page),
     /**
      * Public notes holding `text` in their title, body or a topic name, newest first, without blocked authors:
-     * from the index for keywords of three characters or more, by reading every note for shorter ones.
+     * looked up in the index for keywords of three characters or more, read from every note for shorter ones.
      */
     search(text: string, viewer: Id, page: PageArgs): Page<NoteListRow> {
-      if ([...text].length < INDEXED_KEYWORD_CHARS) return lists.search({ viewer, pattern: containsPattern(text) }, page)
-      const phrase = literalPhrase(text)
-      const count = s.blocksAnyone.get(viewer) ? s.indexedCountUnblocked.get({ phrase, viewer }) : s.indexedCount.get({ phrase })
-      return {
-        totalSize: count as number,
-        contentData: s.indexedPage.all({ phrase, viewer, ...page }) as NoteListRow[],
-      }
+      return [...text].length >= INDEXED_KEYWORD_CHARS
+        ? searches.indexed({ viewer, phrase: literalPhrase(text) }, page)
+        : searches.scanned({ viewer, pattern: containsPattern(text) }, page)
     },
-    /** The same search by reading every note, whatever the keyword's length (the index's yardstick). */
+    /** The search as it was before the index, every note and its topics read for any keyword (the benchmark's yardstick). */
     scanSearch: (text: string, viewer: Id, page: PageArgs) => lists.search({ viewer, pattern: containsPattern(text) }, page),
     /** Topics whose name holds `text`, the most viewed first. */
     topics: (text: string, limit: number) => s.topics.all({ pattern: containsPattern(text), limit }) as TopicRow[],
