@@ -25,6 +25,8 @@ export interface ServiceAccount {
   ask(question: string, promptWord?: string): Promise<void>
   /** Publishes a public video note on the square. */
   publishVideoNote(title: string): Promise<void>
+  /** Publishes a public picture note on the square with these pictures (PNG bytes), in order. */
+  publishPictureNote(title: string, content: string, pictures: Uint8Array<ArrayBuffer>[]): Promise<void>
 }
 
 export async function signInToService(baseURL: string, mobile: string, password: string): Promise<ServiceAccount> {
@@ -57,6 +59,19 @@ export async function signInToService(baseURL: string, mobile: string, password:
       const [video] = (await call<string[]>('/system/notes/uploadFile', { method: 'POST', body: form }, token)) ?? []
       if (!video) throw new Error('the video upload gave no address')
       const note = { title, content: '', tags: [], video, publicity: 1, noteType: 2, address: '', noteModule: 1 }
+      await call('/system/notes', json(note), token)
+    },
+    async publishPictureNote(title, content, pictures) {
+      const images: string[] = []
+      for (const [index, bytes] of pictures.entries()) {
+        const form = new FormData()
+        form.set('type', '1')
+        form.set('file', new Blob([bytes], { type: 'image/png' }), `picture-${index + 1}.png`)
+        const [url] = (await call<string[]>('/system/notes/uploadFile', { method: 'POST', body: form }, token)) ?? []
+        if (!url) throw new Error('the picture upload gave no address')
+        images.push(url)
+      }
+      const note = { title, content, tags: [], images, publicity: 1, noteType: 1, address: '', noteModule: 1 }
       await call('/system/notes', json(note), token)
     },
   }
