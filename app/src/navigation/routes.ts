@@ -52,7 +52,7 @@ const ENTRIES: Record<RoutePath, RouteEntry> = {
   'pages/phoneLogin/phoneLogin': screen(() => import('../pages/phoneLogin/phoneLogin').then((m) => m.phoneLoginScreen), () => import('../pages/phoneLogin/phoneLogin.vue')),
   'pages/accountLogin/accountLogin': screen(() => import('../pages/accountLogin/accountLogin').then((m) => m.accountLoginScreen), () => import('../pages/accountLogin/accountLogin.vue')),
   'pages/identityAuth/identityAuth': screen(() => import('../pages/identityAuth/identityAuth').then((m) => m.identityAuthScreen), () => import('../pages/identityAuth/identityAuth.vue')),
-  'pages/search/search': planned(),
+  'pages/search/search': screen(() => import('../pages/search/search').then((m) => m.searchScreen), () => import('../pages/search/search.vue')),
   'pages/my/my': screen(() => import('../pages/my/my').then((m) => m.myScreen), () => import('../pages/my/my.vue'), { resize: true }),
   'pages/avatar/avatar': planned(),
   'pages/editBlurb/editBlurb': planned(),
