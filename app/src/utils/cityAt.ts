@@ -4,7 +4,7 @@ import data from './cityAreas.json'
 
 export interface CityArea {
   name: string
-  /** Outer rings as flat [lng, lat, lng, lat, ...] in integer 1/scale degrees. */
+  /** Outer rings as flat [lng, lat, dLng, dLat, ...] in integer 1/scale degrees: the first point, then steps. */
   rings: number[][]
 }
 
@@ -20,7 +20,9 @@ let index: Indexed[] | null = null
 function build(): Indexed[] {
   const built: Indexed[] = []
   for (const area of (data as { areas: CityArea[] }).areas) {
-    for (const ring of area.rings) {
+    for (const steps of area.rings) {
+      const ring = steps.slice()
+      for (let i = 2; i < ring.length; i += 1) ring[i] += ring[i - 2]
       let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity]
       for (let i = 0; i < ring.length; i += 2) {
         minX = Math.min(minX, ring[i])
