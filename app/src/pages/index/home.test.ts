@@ -124,6 +124,20 @@ describe('home screen', () => {
       expect(fake.logLines.join()).not.toContain('tok-9')
     })
 
+    it('the unread count asked at load serves the first show; every later show asks it again', async () => {
+      const { screen, service } = await loaded({ unread: 2 })
+      screen.onShow()
+      await settle()
+      expect(service.sent('GET /system/comments/my/count')).toHaveLength(1)
+      expect(screen.state.unreadCount).toBe(2)
+      // back from the message center with everything read
+      service.on('GET /system/comments/my/count', ok(0))
+      screen.onShow()
+      await settle()
+      expect(service.sent('GET /system/comments/my/count')).toHaveLength(2)
+      expect(screen.state.unreadCount).toBe(0)
+    })
+
     it('every show reloads the recommendations at the page shown', async () => {
       const { screen, service } = await loaded()
       screen.onShow()

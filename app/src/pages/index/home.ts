@@ -58,6 +58,8 @@ export function homeScreen(ctx: ScreenContext) {
     configFlag: false,
   })
   let pendingTap: TimerHandle | null = null
+  // the count asked at load serves the first show; every later one (back from the messages) asks again
+  let countAskedAtLoad = false
 
   function background(work: Promise<unknown>): void {
     work.catch((reason: unknown) => {
@@ -162,6 +164,7 @@ export function homeScreen(ctx: ScreenContext) {
       chat.resetAtLoad()
       background(loadConfigFlag())
       background(loadUnreadCount())
+      countAskedAtLoad = true
       for (const feed of feeds) background(feed.load())
       background(recommend.load())
       background(loadProfile())
@@ -170,6 +173,8 @@ export function homeScreen(ctx: ScreenContext) {
     },
 
     onShow(): void {
+      if (countAskedAtLoad) countAskedAtLoad = false
+      else background(loadUnreadCount())
       background(recommend.load())
     },
 
