@@ -1,0 +1,174 @@
+// The results of the search screen: page 1 replacing the notes, later pages appended a second after their
+// answer, the end by `totalSize`, the next page when the results area reaches its bottom, likes, and clearing.
+//
+// Host contract (the search screen, with its own context):
+//   const results = searchResults(ctx)
+//   results.search(keyword)    page 1 of a keyword (every start of a search)
+//   results.clear()            "清除结果": back to the history and the recommended authors
+//   <the results area> hands over its element (attachArea) and its scrolling (areaScrolled)
+// `results.state` is read-only for the host: notes, page, total, indicatorShown, indicator.
+import { shallowReactive } from 'vue'
+import type { Endpoints } from '../../api/endpoints'
+import type { NoteRecord, ServiceResult } from '../../api/records'
+import { isSet, isSuccess, sameId } from '../../api/records'
+import { columnWindow } from '../../components/columns/columnWindow'
+import { isServiceFailure } from '../../api/client'
+import type { FramePort, Logger, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
+import type { Navigator } from '../../navigation/screen'
+import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/scrollMetrics'
+import type { TimerScope } from '../../navigation/timers'
+
+export const SEARCH_PAGE_SIZE = 10
+/** A later page joins the results this long after its answer. */
+export const APPEND_DELAY_MS = 1000
+/** After a like's answer: the loading indicator goes and, on success, the notice shows. */
+export const LIKE_SETTLE_MS = 500
+export const SEARCHING = '加载中'
+export const LIKE_WORKING = '努力操作中'
+export const LIKE_DONE = '操作成功！'
+export const NOTE_DETAIL_ROUTE = '/pages/squareHomepage/squareHomepage'
+/** Result cards are in the reader view: the like control, never delete or lock. */
+export const RESULT_CARD_VIEW = 1
+
+export type Indicator = 'loading' | 'nomore'
+
+const SOURCE = 'pages/search/searchResults.ts'
+
+export interface ResultsContext {
+  api: Pick<Endpoints, 'getNotesSearchApi' | 'postLikesApi' | 'deleteLikesApi'>
+  ui: UiPort
+  nav: Navigator
+  timers: TimerScope
+  scroll: ScrollPort
+  measure: MeasurePort
+  frames: FramePort
+  log: Logger
+}
+
+function afterLike(note: NoteRecord, liked: boolean): NoteRecord {
+  return { ...note, likesCount: Number(note.likesCount) + (liked ? 1 : -1), userLiked: liked ? 1 : 0 }
+}
+
+export function searchResults(ctx: ResultsContext) {
+  // notes stay plain data: the list is replaced on every change, never deeply proxied
+  const state = shallowReactive({
+    notes: [] as readonly NoteRecord[],
+    page: 1,
+    total: 0,
+    indicatorShown: false,
+    indicator: 'loading' as Indicator,
+  })
+  // later pages follow the keyword whose results are shown, not what the field holds by then
+  let keyword = ''
+  let area: { element: HTMLElement; scroll: ScrollArea } | null = null
+  const cardWindow = columnWindow(ctx.measure, ctx.frames)
+  let atBottom = false
+
+  function settleIndicator(): void {
+    if (sameId(state.notes.length, state.total)) state.indicator = 'nomore'
+  }
+
+  async function request(page: number): Promise<void> {
+    ctx.ui.showLoading(SEARCHING)
+    state.indicatorShown = true
+    const answer = await ctx.timers.alive(ctx.api.getNotesSearchApi({ keyword, pageNum: page, pageSize: SEARCH_PAGE_SIZE }))
+    if (!isSuccess(answer)) {
+      ctx.ui.hideLoading()
+      ctx.ui.toast(answer.msg)
+      return
+    }
+    const arrived = answer.data?.contentData ?? []
+    state.total = Number(answer.data?.totalSize) || 0
+    if (page === 1) {
+      ctx.ui.hideLoading()
+      state.notes = arrived
+      settleIndicator()
+      // a new search starts at the top of its results
+      area?.scroll.scrollTo(0, false)
+      return
+    }
+    ctx.timers.after(APPEND_DELAY_MS, () => {
+      ctx.ui.hideLoading()
+      state.notes = [...state.notes, ...arrived]
+      settleIndicator()
+    })
+  }
+
+  function nextPage(): void {
+    if (sameId(state.notes.length, state.total)) return
+    state.indicator = 'loading'
+    state.page += 1
+    const page = state.page
+    // once the event that reached the bottom has been handled
+    queueMicrotask(() => {
+      request(page).catch((reason: unknown) => {
+        // a failed call was reported by the service client; it ends only this page
+        if (!isServiceFailure(reason)) ctx.log.info(`${SOURCE}:nextPage`, reason instanceof Error ? reason.message : String(reason))
+      })
+    })
+  }
+
+  async function toggleLike(note: NoteRecord): Promise<void> {
+    const liking = !isSet(note.userLiked)
+    ctx.ui.showLoading(LIKE_WORKING)
+    let answer: ServiceResult<null>
+    try {
+      // not bound to the screen's life: a late refusal still shows its notice
+      answer = await (liking ? ctx.api.postLikesApi({ noteId: note.id }) : ctx.api.deleteLikesApi(note.id))
+    } finally {
+      // whatever the answer, also a failed call; once the screen is gone there is no timer left to wait for
+      if (ctx.timers.disposed) ctx.ui.hideLoading()
+      else ctx.timers.after(LIKE_SETTLE_MS, () => ctx.ui.hideLoading())
+    }
+    if (!isSuccess(answer)) {
+      ctx.ui.toast(answer.msg)
+      return
+    }
+    if (ctx.timers.disposed) return
+    state.notes = state.notes.map((held) => (sameId(held.id, note.id) ? afterLike(held, liking) : held))
+    ctx.timers.after(LIKE_SETTLE_MS, () => ctx.ui.toast(LIKE_DONE, { icon: 'success' }))
+  }
+
+  return {
+    state,
+    window: cardWindow,
+    /** Page 1 of `text`, which later pages keep asking for. */
+    search(text: string): Promise<void> {
+      keyword = text
+      state.page = 1
+      return request(1)
+    },
+    nextPage,
+    clear(): void {
+      state.page = 1
+      state.notes = []
+      state.indicatorShown = false
+    },
+    toggleLike,
+    open(note: NoteRecord): Promise<void> {
+      return ctx.nav.open(
+        ctx.nav.route(NOTE_DETAIL_ROUTE, { userId: note.userId, noteType: note.noteType, id: note.id, userData: JSON.stringify(note) }),
+      )
+    },
+    /** The view hands over the results area (null once it is gone with the results). */
+    attachArea(element: HTMLElement | null): void {
+      if (area?.element === element) return
+      area = element ? { element, scroll: ctx.scroll.areaFor(element) } : null
+      atBottom = false
+      if (element) cardWindow.viewed(0, ctx.measure.heightOf(element))
+    },
+    /** The results area moved: arriving at its end asks for the next page, once per arrival. */
+    areaScrolled(metrics: ScrollMetrics): void {
+      cardWindow.viewed(metrics.top, metrics.viewportHeight)
+      const nearEnd = metrics.top + metrics.viewportHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
+      if (nearEnd && !atBottom) {
+        atBottom = true
+        nextPage()
+      } else if (!nearEnd) {
+        atBottom = false
+      }
+    },
+  }
+}
+
+export type SearchResults = ReturnType<typeof searchResults>
