@@ -254,13 +254,13 @@ describe('the client and the service speak the same API', () => {
     expect(expectSuccess(await mum.api.getAIConfig('yingyongbao'))).toBe(1)
   })
 
-  it('searches notes, leaving out blocked authors, and keeps the search history', async () => {
+  it.each(['补铁', '孕期补铁', '孕期饮食'])('searches notes for "%s", leaving out blocked authors, and keeps the search history', async (keyword) => {
     const [mum, friend] = [member(), member()]
     const noteId = await publishedNote(mum)
     expectSuccess(await friend.api.blackUserApi({ id: userIdOf(mum), type: 1 }))
-    const found = expectSuccess(await friend.api.getNotesSearchApi({ keyword: '补铁', pageNum: 1, pageSize: 10 }))
+    const found = expectSuccess(await friend.api.getNotesSearchApi({ keyword, pageNum: 1, pageSize: 10 }))
     expect(found.contentData.map((note) => note.id)).not.toContain(noteId)
-    const results = expectSuccess(await mum.api.getNotesSearchApi({ keyword: '补铁', pageNum: 1, pageSize: 10 }))
+    const results = expectSuccess(await mum.api.getNotesSearchApi({ keyword, pageNum: 1, pageSize: 10 }))
     expect(results.contentData.map((note) => note.id)).toContain(noteId)
     expectSuccess(await mum.api.postSearchHistoryApi('补铁 食谱/早餐?'))
     expect(expectSuccess(await mum.api.getSearchHistoryListApi())).toEqual([{ keyword: '补铁 食谱/早餐?' }])
