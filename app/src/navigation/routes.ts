@@ -39,11 +39,6 @@ function screen(
   }
 }
 
-/** A route whose screen is not part of this version yet: opening it is logged and ignored. */
-function planned(options: RouteOptions = {}): RouteEntry {
-  return { options }
-}
-
 const ENTRIES: Record<RoutePath, RouteEntry> = {
   'pages/welcome/welcome': screen(() => import('../pages/welcome/welcome').then((m) => m.welcomeScreen), () => import('../pages/welcome/welcome.vue')),
   'pages/login/login': screen(() => import('../pages/login/login').then((m) => m.loginScreen), () => import('../pages/login/login.vue')),
@@ -54,9 +49,9 @@ const ENTRIES: Record<RoutePath, RouteEntry> = {
   'pages/identityAuth/identityAuth': screen(() => import('../pages/identityAuth/identityAuth').then((m) => m.identityAuthScreen), () => import('../pages/identityAuth/identityAuth.vue')),
   'pages/search/search': screen(() => import('../pages/search/search').then((m) => m.searchScreen), () => import('../pages/search/search.vue')),
   'pages/my/my': screen(() => import('../pages/my/my').then((m) => m.myScreen), () => import('../pages/my/my.vue'), { resize: true }),
-  'pages/avatar/avatar': planned(),
-  'pages/editBlurb/editBlurb': planned(),
-  'pages/editName/editName': planned(),
+  'pages/avatar/avatar': screen(() => import('../pages/avatar/avatar').then((m) => m.avatarScreen), () => import('../pages/avatar/avatar.vue')),
+  'pages/editBlurb/editBlurb': screen(() => import('../pages/editBlurb/editBlurb').then((m) => m.editBlurbScreen), () => import('../pages/editBlurb/editBlurb.vue')),
+  'pages/editName/editName': screen(() => import('../pages/editName/editName').then((m) => m.editNameScreen), () => import('../pages/editName/editName.vue')),
   'pages/release/release': screen(() => import('../pages/release/release').then((m) => m.releaseScreen), () => import('../pages/release/release.vue')),
   'pages/squareHomepage/squareHomepage': screen(() => import('../pages/squareHomepage/squareHomepage').then((m) => m.squareHomepageScreen), () => import('../pages/squareHomepage/squareHomepage.vue')),
   'pages/message/message': screen(() => import('../pages/message/message').then((m) => m.messageScreen), () => import('../pages/message/message.vue'), { resize: true, title: '全部消息' }),
