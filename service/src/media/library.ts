@@ -9,6 +9,8 @@ import type { ServiceConfig } from '../config.js'
 import type { UploadRepository } from '../db/uploads.js'
 import type { Id } from '../ids.js'
 import { cardCoverName, needsCardCover, renderCardCover } from './cardCover.js'
+import { VIDEO_COVER } from './defaults.js'
+import { bundledFfmpeg, renderVideoPoster, videoPosterName } from './videoPoster.js'
 import { inspectUpload } from './inspect.js'
 import { mediaUrl, storedPath, uploadFileName, uploadsDir } from './storage.js'
 
@@ -85,6 +87,29 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
         // the note is still published: its cover is then the picture as uploaded
         log.warn({ err: error, picture: name }, 'card cover not made')
         return picture
+      }
+    },
+
+    /**
+     * The cover of a video note whose video is `video` (a stored path): a frame of it, made once per video and
+     * owned by the video's owner, or the default video cover when none can be made.
+     */
+    async videoCover(video: string, log: WarningLog): Promise<string> {
+      const name = uploadFileName(config, video)
+      const upload = name ? uploads.find(name) : undefined
+      if (!name || !upload || upload.kind !== 2) return VIDEO_COVER
+      const made = uploads.find(videoPosterName(name))
+      if (made) return storedPath(made.file_name)
+      try {
+        const ffmpeg = await bundledFfmpeg()
+        if (!ffmpeg) return VIDEO_COVER
+        const poster = await renderVideoPoster(dir, name, ffmpeg)
+        uploads.record({ ...poster, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, now())
+        return storedPath(poster.fileName)
+      } catch (error) {
+        // the note is still published, with the default cover
+        log.warn({ err: error, video: name }, 'video poster not made')
+        return VIDEO_COVER
       }
     },
 

@@ -7,7 +7,6 @@ import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { parseId } from '../ids.js'
-import { VIDEO_COVER } from '../media/defaults.js'
 import { noteCard, noteDetail, tagRecord } from '../presenters/notes.js'
 import { pageOf } from '../presenters/presentation.js'
 
@@ -118,7 +117,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = app.media.ownUpload(body.video.trim(), 2, request.userId)
       if (!stored) return fail(400, NOTE_MSG.foreignMedia)
       video = stored
-      cover = VIDEO_COVER
+      cover = await app.media.videoCover(video, request.log)
     }
 
     notes.create(
