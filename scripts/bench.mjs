@@ -7,6 +7,7 @@ import { aiStreamBench } from '../bench/ai.mjs'
 import { bundleReport } from '../bench/bundle.mjs'
 import { feedBench } from '../bench/feed.mjs'
 import { lighthouse } from '../bench/lighthouse.mjs'
+import { noteBench } from '../bench/note.mjs'
 import { serveCompressed } from '../bench/staticServer.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,5 +31,6 @@ try {
 
 await feedBench(chromePath)
 await aiStreamBench(dist, chromePath)
+await noteBench(dist, chromePath)
 
 execFileSync('npm', ['run', 'bench', '--workspace', 'service', '--if-present'], { cwd: root, stdio: 'inherit' })
