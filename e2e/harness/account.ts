@@ -27,6 +27,14 @@ export interface ServiceAccount {
   publishVideoNote(title: string): Promise<void>
   /** Publishes a public picture note on the square with these pictures (PNG bytes), in order. */
   publishPictureNote(title: string, content: string, pictures: Uint8Array<ArrayBuffer>[]): Promise<void>
+  /** The id of the newest of this account's own notes. */
+  newestNoteId(): Promise<string>
+  /** Comments on a note; with `answering`, replies to one of its comments (or replies) and its writer. */
+  comment(noteId: string, content: string, answering?: { commentId: string; userId: number }): Promise<void>
+  /** The first page of a note's top-level comments, newest first. */
+  topComments(noteId: string): Promise<{ id: string; userId: number; content: string }[]>
+  /** Marks every comment addressed to this account read, as if each had been opened. */
+  readAllMessages(): Promise<void>
 }
 
 export async function signInToService(baseURL: string, mobile: string, password: string): Promise<ServiceAccount> {
@@ -73,6 +81,31 @@ export async function signInToService(baseURL: string, mobile: string, password:
       }
       const note = { title, content, tags: [], images, publicity: 1, noteType: 1, address: '', noteModule: 1 }
       await call('/system/notes', json(note), token)
+    },
+    async newestNoteId() {
+      const query = new URLSearchParams({ userId: String(userId), pageNum: '1', pageSize: '1' })
+      const page = await call<{ contentData?: { id: string }[] }>(`/system/notes/manage?${query}`, {}, token)
+      const id = page?.contentData?.[0]?.id
+      if (!id) throw new Error(`${mobile} has no note`)
+      return id
+    },
+    async comment(noteId, content, answering) {
+      const reply = answering ? { parentId: answering.commentId, replyUserId: answering.userId } : { parentId: '', replyUserId: '' }
+      await call('/system/comments', json({ noteId, content, address: '', ...reply }), token)
+    },
+    async topComments(noteId) {
+      const query = new URLSearchParams({ noteId, parentId: '', pageNum: '1', pageSize: '10' })
+      const page = await call<{ contentData?: { id: string; userId: number; content: string }[] }>(`/system/comments/list?${query}`, {}, token)
+      return page?.contentData ?? []
+    },
+    async readAllMessages() {
+      for (let pageNum = 1; ; pageNum += 1) {
+        const query = new URLSearchParams({ pageNum: String(pageNum), pageSize: '50' })
+        const page = await call<{ contentData?: { id: string; readTag: number }[] }>(`/system/comments/my/list?${query}`, {}, token)
+        const entries = page?.contentData ?? []
+        if (entries.length === 0) return
+        for (const entry of entries) if (entry.readTag === 0) await call(`/system/comments/changeRead/${entry.id}`, { method: 'POST' }, token)
+      }
     },
   }
 }
