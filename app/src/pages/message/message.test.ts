@@ -351,6 +351,15 @@ describe('message center: answering', () => {
     expect(screen.answer.state).toMatchObject({ shown: false, focused: false, text: '' })
   })
 
+  it('a lost answer ends quietly after the client\'s own notice; the popup is closed and the text gone', async () => {
+    const { ctx, screen, service } = await answering()
+    service.on('POST /system/comments', { fail: 'network' })
+    screen.answer.setText('谢谢')
+    await expect(screen.answer.send()).resolves.toBeUndefined()
+    expect(ctx.fake.toasts.map((toast) => toast.text)).not.toContain(ANSWERED)
+    expect(screen.answer.state).toMatchObject({ shown: false, text: '' })
+  })
+
   it('"发送" with an empty field shows "请输入评论内容", sends nothing and closes the popup', async () => {
     const { ctx, screen, service } = await answering()
     await screen.answer.send()

@@ -4,6 +4,7 @@
 // Host contract: const answer = messageAnswer(ctx); answer.open(item) from the item's "回复" button; the view binds
 // answer.state and calls setText, send and close.
 import { shallowReactive } from 'vue'
+import { isServiceFailure } from '../../api/client'
 import { isSuccess, type ReceivedCommentRecord } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
 
@@ -12,7 +13,9 @@ export const EMPTY_ANSWER = '请输入评论内容'
 export const ANSWERED = '回复成功'
 export const SEND_TEXT = '发送'
 
-export type AnswerContext = Pick<ScreenContext, 'api' | 'ui' | 'session' | 'timers'>
+export type AnswerContext = Pick<ScreenContext, 'api' | 'ui' | 'session' | 'timers' | 'log'>
+
+const SOURCE = 'pages/message/messageAnswer.ts'
 
 export function messageAnswer(ctx: AnswerContext) {
   const state = shallowReactive({
@@ -67,7 +70,10 @@ export function messageAnswer(ctx: AnswerContext) {
         ctx.ui.toast(EMPTY_ANSWER)
         return Promise.resolve()
       }
-      return post(item, text)
+      return post(item, text).catch((reason: unknown) => {
+        // a failed call was reported by the service client
+        if (!isServiceFailure(reason)) ctx.log.info(`${SOURCE}:send`, reason instanceof Error ? reason.message : String(reason))
+      })
     },
   }
 }
