@@ -125,6 +125,8 @@ export interface LaunchScreenPort {
 export interface MediaFile {
   /** A path or URL the platform can read back (object URL on the web, file URI on a phone). */
   path: string
+  /** Where the web view can draw it from, when `path` is no such address (a file URI on a phone). */
+  displayUrl?: string
   name: string
   size: number
   mimeType: string

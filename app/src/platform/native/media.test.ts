@@ -47,13 +47,20 @@ describe('native media chooser', () => {
     expect(files).toEqual([
       {
         path: 'file:///storage/DCIM/IMG_20240101.jpg',
+        displayUrl: 'file:///storage/DCIM/IMG_20240101.jpg',
         name: 'IMG_20240101.jpg',
         size: 2048,
         mimeType: 'image/jpeg',
         width: 4000,
         height: 3000,
       },
-      { path: 'content://media/picker/0/media/1000000033', name: '1000000033.png', size: 512, mimeType: 'image/png' },
+      {
+        path: 'content://media/picker/0/media/1000000033',
+        displayUrl: 'content://media/picker/0/media/1000000033',
+        name: '1000000033.png',
+        size: 512,
+        mimeType: 'image/png',
+      },
     ])
   })
 

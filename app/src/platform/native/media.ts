@@ -81,6 +81,8 @@ export async function toMediaFile(result: MediaResult, index: number): Promise<M
   const name = fileNameOf(path, metadata?.format, stem)
   const file: MediaFile = {
     path,
+    // the thumbnails of the chosen files are drawn before they are uploaded
+    displayUrl: Capacitor.convertFileSrc(path),
     name,
     size: await sizeOf(path, metadata?.size),
     mimeType: mimeTypeOf(name, metadata?.format, result.type),
@@ -154,7 +156,7 @@ async function compress(media: MediaFile, quality: number): Promise<MediaFile> {
     directory: Directory.Cache,
     recursive: true,
   })
-  return { path: uri, name: `${stem}.${extension}`, size: encoded.bytes, mimeType: encoded.mimeType, width, height }
+  return { path: uri, displayUrl: Capacitor.convertFileSrc(uri), name: `${stem}.${extension}`, size: encoded.bytes, mimeType: encoded.mimeType, width, height }
 }
 
 export function createNativeMedia(overlays: OverlayStack, log: Logger): MediaPort {
