@@ -17,7 +17,7 @@ import { openDatabase, type Database } from './db/database.js'
 import { repositoriesOf, type Repositories } from './db/index.js'
 import { parseId } from './ids.js'
 import { createMediaLibrary, type MediaLibrary } from './media/library.js'
-import { installErrorHandling } from './http/errors.js'
+import { frameworkError, installErrorHandling, refuseBarePreflight, refuseNonFiniteNumbers } from './http/errors.js'
 import { SocketHub } from './realtime/hub.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
@@ -112,6 +112,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
         allErrors: false,
       },
     },
+    // a malformed URL is answered as an envelope like every other refusal
+    frameworkErrors: frameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = options.db ?? openDatabase(databaseFile(config))
@@ -144,6 +146,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   })
 
   installErrorHandling(app)
+  // before the CORS plugin, which would answer a bare preflight in plain text
+  app.addHook('onRequest', refuseBarePreflight)
+  app.addHook('preHandler', refuseNonFiniteNumbers)
 
   await app.register(cors, {
     origin: allowedOrigins(config),

@@ -2,7 +2,7 @@
  * Turns every failure into the answer envelope: schema violations and malformed bodies become a clear
  * Chinese `msg` with HTTP 200, never an HTTP 500 or a crash.
  */
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { fail, MSG } from './envelope.js'
 
 /** Display names of the fields that requests carry, for validation messages. */
@@ -106,6 +106,45 @@ const MALFORMED_BODY = new Set([
   'FST_PROTO_VIOLATION',
 ])
 
+/** The message of a request whose form (URL, body, multipart) cannot be read. */
+export const MALFORMED_MSG = '请求格式有误'
+
+/** Fastify's own refusals before routing (a URL that is not valid percent-encoding, an over-long parameter). */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(200).send(fail(error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, MALFORMED_MSG))
+}
+
+/**
+ * A preflight names its origin and method; one without either is refused in the envelope (HTTP 400 too: a
+ * browser reads only the status of a preflight).
+ */
+export async function refuseBarePreflight(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.method !== 'OPTIONS') return
+  if (request.headers.origin && request.headers['access-control-request-method']) return
+  await reply.status(400).send(fail(400, MALFORMED_MSG))
+}
+
+/** The first field holding Infinity or NaN (what "1e400" or "Infinity" coerce to), searched a few levels deep. */
+export function nonFiniteField(value: unknown, key = '', depth = 0): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : key
+  if (typeof value !== 'object' || value === null || depth > 6) return undefined
+  for (const [name, item] of Object.entries(value)) {
+    const found = nonFiniteField(item, /^\d+$/.test(name) ? key : name, depth + 1)
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
+/**
+ * After validation: the validator lets a coerced Infinity pass integer checks and skips its range checks, and
+ * SQLite refuses it as a datatype mismatch; it is refused here naming the field.
+ */
+export async function refuseNonFiniteNumbers(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const field = nonFiniteField(request.query) ?? nonFiniteField(request.params) ?? nonFiniteField(request.body)
+  if (field === undefined) return
+  await reply.status(200).send(fail(400, `${FIELD_LABELS[field] ?? (field || '请求内容')}超出范围`))
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors) => {
     const error = new Error(describeValidationError(errors)) as Error & { validation: unknown }
@@ -127,7 +166,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(200).send(fail(413, '请求内容过大'))
     }
     if (MALFORMED_BODY.has(error.code) || error instanceof SyntaxError) {
-      return reply.status(200).send(fail(400, '请求格式有误'))
+      return reply.status(200).send(fail(400, MALFORMED_MSG))
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.status(200).send(fail(error.statusCode, MSG.badRequest))

@@ -23,7 +23,19 @@ export const UPLOAD_ROUTE_MSG = {
   noFile: '请选择要上传的文件',
   badType: '上传类型有误',
   done: '上传成功',
+  malformed: '上传内容有误，请重新选择文件',
 } as const
+
+/**
+ * A failure of the multipart parser itself (no or a wrong boundary, a truncated or garbled body): the sender's
+ * fault. Fastify's own refusals keep their answers and a failure of the disk stays a server error.
+ */
+function isMalformedMultipart(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const { code, errno } = error as Error & { code?: unknown; errno?: unknown }
+  if (errno !== undefined) return false
+  return typeof code !== 'string' || !code.startsWith('FST_')
+}
 
 interface Received extends ReceivedFile {
   truncated: boolean
@@ -60,17 +72,22 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let tempFile: string | undefined
     let received: Received | undefined
     try {
-      for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMITS.videoBytes, files: 1 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || tempFile) {
-            part.file.resume()
-            continue
+      try {
+        for await (const part of request.parts({ limits: { fileSize: UPLOAD_LIMITS.videoBytes, files: 1 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || tempFile) {
+              part.file.resume()
+              continue
+            }
+            tempFile = path.join(tempDir, `${randomBytes(12).toString('hex')}.part`)
+            received = await receive(part, tempFile)
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value
           }
-          tempFile = path.join(tempDir, `${randomBytes(12).toString('hex')}.part`)
-          received = await receive(part, tempFile)
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value
         }
+      } catch (error) {
+        if (isMalformedMultipart(error)) return fail(400, UPLOAD_ROUTE_MSG.malformed)
+        throw error
       }
       if (!received || received.size === 0) return fail(400, UPLOAD_ROUTE_MSG.noFile)
       if (received.truncated) return fail(413, UPLOAD_MSG.videoTooLarge)
