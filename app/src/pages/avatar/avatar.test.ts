@@ -133,7 +133,7 @@ describe('profile editor', () => {
     it.each([
       ['refused', refused(500, '用户不存在'), ['用户不存在']],
       ['refused without a text', refused(500, ''), ['资料加载失败']],
-      ['not reached', { fail: 'offline' } as ScriptedAnswer, ['网络请求异常']],
+      ['not reached', { fail: 'network' } as ScriptedAnswer, ['网络请求异常']],
     ])('a load that is %s says so; the record keeps its values and nothing can be saved', async (_case, info, notices) => {
       const { ctx, screen } = open({ info })
       await settle()
@@ -273,7 +273,7 @@ describe('profile editor', () => {
     it.each([
       ['the chooser was closed without a choice', (ctx: TestScreenContext) => choosing(ctx, null)],
       ['compression failed', (ctx: TestScreenContext) => (ctx.fake.media.compressImage = () => Promise.reject(new Error('decode')))],
-      ['the upload was not reached', (ctx: TestScreenContext) => ctx.fake.service.onUpload({ fail: 'offline' })],
+      ['the upload was not reached', (ctx: TestScreenContext) => ctx.fake.service.onUpload({ fail: 'network' })],
     ])('when %s nothing changes and nothing is shown', async (_case, arrange) => {
       const { ctx, screen, stored } = open()
       await settle()
