@@ -238,6 +238,23 @@ describe('the client and the service speak the same API', () => {
     expect(feed.contentData.map((note) => note.id)).not.toContain(noteId)
   })
 
+  it('saves the profile editor\'s whole record with uploaded pictures; another member can neither read nor save it', async () => {
+    const [mum, stranger] = [member(), member()]
+    const mumId = userIdOf(mum)
+    const own = expectSuccess(await mum.api.getInfoApi(mumId))
+    const [avatar, backgroundImage] = [await uploadedPicture(mum), await uploadedPicture(mum)]
+    const edited = { ...own, avatar, backgroundImage, sex: '女', birthday: '2020-06-01', address: '广东省深圳市南山区', phase: '育儿', introduce: '' }
+    expect(await mum.api.postInfoApi(edited)).toMatchObject({ code: 200, msg: '保存成功' })
+    expect(expectSuccess(await mum.api.getInfoApi(mumId))).toMatchObject({ avatar, backgroundImage, sex: '女', birthday: '2020-06-01', address: '广东省深圳市南山区', phase: '育儿', introduce: '' })
+
+    const foreign = await stranger.api.getInfoApi(mumId)
+    expect([foreign.code, foreign.data]).toEqual([403, undefined])
+    expect(foreign.msg).not.toBe('')
+    const overwrite = await stranger.api.postInfoApi({ ...own, userName: '冒名顶替' })
+    expect(overwrite.code).toBe(403)
+    expect(expectSuccess(await mum.api.getInfoApi(mumId)).userName).toBe(own.userName)
+  })
+
   it('starts an AI answer, polls it and pages the question log', async () => {
     const mum = member()
     const started = await mum.api.postAiGetAISessionIdApi({ type: 1, content: '孕期贫血吃什么好', userId: 0, promptWord: '', status: 0 })
