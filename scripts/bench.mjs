@@ -1,4 +1,4 @@
-// npm run bench: bundle sizes, Lighthouse on the served build, the feed and AI conversation runs in Chromium,
+// npm run bench: bundle sizes, Lighthouse on the served build, the feed, AI conversation and profile runs in Chromium,
 // then the service's own load run.
 import { execFileSync, execSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
@@ -7,6 +7,7 @@ import { aiStreamBench } from '../bench/ai.mjs'
 import { bundleReport } from '../bench/bundle.mjs'
 import { feedBench } from '../bench/feed.mjs'
 import { lighthouse } from '../bench/lighthouse.mjs'
+import { profileBench } from '../bench/profile.mjs'
 import { noteBench } from '../bench/note.mjs'
 import { serveCompressed } from '../bench/staticServer.mjs'
 
@@ -31,6 +32,7 @@ try {
 
 await feedBench(chromePath)
 await aiStreamBench(dist, chromePath)
+await profileBench(dist, chromePath)
 await noteBench(dist, chromePath)
 
 execFileSync('npm', ['run', 'bench', '--workspace', 'service', '--if-present'], { cwd: root, stdio: 'inherit' })
