@@ -23,6 +23,12 @@ export interface WechatIdentity {
 
 const hashCode = (code: string) => createHash('sha256').update(code).digest('hex')
 
+/** The open_id kept for a code that has signed someone in: it is remembered, so it is never exchanged again. */
+const SPENT = ''
+
+/** What is known of an authorization code: whom it was verified for, or that it has been used. */
+export type KnownCode = { spent: false; openId: string } | { spent: true }
+
 export function createWechatRepository(db: Database) {
   const s = {
     identity: db.prepare('SELECT * FROM wechat_identities WHERE open_id = ?'),
@@ -36,7 +42,7 @@ export function createWechatRepository(db: Database) {
     removeNonDemoOf: db.prepare('DELETE FROM wechat_identities WHERE user_id = ? AND demo = 0'),
     saveCode: db.prepare('INSERT OR REPLACE INTO wechat_codes (code_hash, open_id, expires_at) VALUES (?, ?, ?)'),
     code: db.prepare('SELECT open_id FROM wechat_codes WHERE code_hash = ? AND expires_at > ?').pluck(),
-    consume: db.prepare('DELETE FROM wechat_codes WHERE code_hash = ?'),
+    spend: db.prepare('UPDATE wechat_codes SET open_id = ? WHERE code_hash = ? AND open_id = ? AND open_id <> ?'),
     purge: db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?'),
   }
   return {
@@ -51,8 +57,13 @@ export function createWechatRepository(db: Database) {
     forgetIdentitiesOf: (userId: Id) => void s.removeNonDemoOf.run(userId),
     saveVerifiedCode: (code: string, openId: string, expiresAt: number) =>
       void s.saveCode.run(hashCode(code), openId, expiresAt),
-    openIdOfCode: (code: string, now: number) => s.code.get(hashCode(code), now) as string | undefined,
-    consumeCode: (code: string) => void s.consume.run(hashCode(code)),
+    knownCode(code: string, now: number): KnownCode | undefined {
+      const openId = s.code.get(hashCode(code), now) as string | undefined
+      if (openId === undefined) return undefined
+      return openId === SPENT ? { spent: true } : { spent: false, openId }
+    },
+    /** Marks the code as used for `openId`; false when it was already used (or is not that identity's). */
+    spendCode: (code: string, openId: string) => s.spend.run(SPENT, hashCode(code), openId, SPENT).changes === 1,
     purgeCodes: (now: number) => void s.purge.run(now),
   }
 }

@@ -243,7 +243,7 @@ describe('WeChat sign-in', () => {
     expect(ctx.app.repos.wechat.identity(identity.openid)?.gender).toBe('2')
 
     // the code was consumed by the successful sign-in
-    expect((await wxLogin({ ...identity, wxCode })).code).toBe(401)
+    expect(await wxLogin({ ...identity, wxCode })).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
     expect((await wxLogin({ ...identity, wxCode: await authorize() })).data?.userId).toBe(bound.data!.userId)
   })
 
@@ -255,15 +255,47 @@ describe('WeChat sign-in', () => {
     await sendCode(mobile)
     expect(
       await wxLogin({ ...identity, wxCode, phoneNumber: mobile, code: ctx.sms.lastCodeFor(mobile) }),
-    ).toEqual({ code: 401, msg: AUTH_MSG.wechatCodeInvalid })
+    ).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
   })
 
   it('refuses a code issued for another identity or made up', async () => {
     ctx.app.repos.wechat.saveIdentity({ openId: 'wx-other', nickName: 'x', gender: '0', avatarUrl: '' }, 0, true)
     const othersCode = await authorize('wx-other')
-    expect((await wxLogin({ ...identity, wxCode: othersCode })).code).toBe(401)
-    expect((await wxLogin({ ...identity, wxCode: 'made-up' })).code).toBe(401)
+    expect(await wxLogin({ ...identity, wxCode: othersCode })).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
+    expect(await wxLogin({ ...identity, wxCode: 'made-up' })).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
     expect((await wxLogin({ ...identity })).code).toBe(400)
+  })
+
+  it('signs in once with a code sent twice at the same time', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const first = await wxLogin({ ...identity, wxCode: await authorize(), phoneNumber: mobile, code: ctx.sms.lastCodeFor(mobile) })
+    const bound = first.data!.userId
+    const wxCode = await authorize()
+    const answers = await Promise.all([wxLogin({ ...identity, wxCode }), wxLogin({ ...identity, wxCode })])
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 400])
+    expect(answers.find((answer) => answer.code === 200)?.data?.userId).toBe(bound)
+  })
+
+  it('never exchanges a used code again, for sign-in or profile', async () => {
+    await ctx.close()
+    const exchanged: string[] = []
+    ctx = await createTestApp({ DEMO_MODE: '0' }, {
+      wechatExchange: async (_config, code) => {
+        exchanged.push(code)
+        return { openId: 'wx-real' }
+      },
+    })
+    const person = { openid: 'wx-real', nickName: '真', gender: '1', avatarUrl: '' }
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    expect((await wxLogin({ ...person, wxCode: 'once', phoneNumber: mobile, code: ctx.sms.lastCodeFor(mobile) })).code).toBe(200)
+    expect(await wxLogin({ ...person, wxCode: 'once' })).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
+    expect(await call(ctx, { method: 'POST', url: '/api/wx/profile', payload: { wxCode: 'once' } })).toEqual({
+      code: 400,
+      msg: AUTH_MSG.wechatCodeInvalid,
+    })
+    expect(exchanged).toEqual(['once'])
   })
 
   it('refuses a wrong SMS code at binding and keeps the WeChat code', async () => {
@@ -293,7 +325,7 @@ describe('WeChat sign-in', () => {
     // the second call (the binding step) reuses the verified code without exchanging it again
     expect((await wxLogin({ ...person, wxCode: 'real-code' })).code).toBe(500)
     expect(exchanged).toEqual(['real-code'])
-    expect((await wxLogin({ ...person, openid: 'wx-someone-else', wxCode: 'real-code' })).code).toBe(401)
+    expect((await wxLogin({ ...person, openid: 'wx-someone-else', wxCode: 'real-code' })).code).toBe(400)
     expect((await call(ctx, { method: 'POST', url: '/api/dev/wechat/authorize', payload: { openId: 'x' } }).catch((e: Error) => e.message))).toMatch(/HTTP 404/)
   })
 
@@ -302,7 +334,10 @@ describe('WeChat sign-in', () => {
     const profile = await call(ctx, { method: 'POST', url: '/api/wx/profile', payload: { wxCode } })
     expect(profile).toEqual({ code: 200, msg: '', data: { openId: identity.openid, nickName: identity.nickName, gender: '2', avatarUrl: identity.avatarUrl } })
     expect((await wxLogin({ ...identity, wxCode })).code).toBe(500)
-    expect((await call(ctx, { method: 'POST', url: '/api/wx/profile', payload: { wxCode: 'made-up' } })).code).toBe(401)
+    expect(await call(ctx, { method: 'POST', url: '/api/wx/profile', payload: { wxCode: 'made-up' } })).toEqual({
+      code: 400,
+      msg: AUTH_MSG.wechatCodeInvalid,
+    })
   })
 
   it('takes the profile a real exchange reports, exchanging the code once', async () => {

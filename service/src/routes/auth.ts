@@ -12,7 +12,10 @@ import { loginResult } from '../presenters/users.js'
 import { wechatProfile } from '../presenters/wechat.js'
 import { isPhone, PHONE_MSG } from '../util/phone.js'
 
-/** A verified WeChat authorization code may be reused for this long (the phone-binding step). */
+/**
+ * A verified WeChat authorization code may be reused for this long (the phone-binding step), until it has signed
+ * someone in; a used code is remembered for as long, so it is never exchanged again.
+ */
 export const WECHAT_CODE_LIFETIME_MS = 10 * 60 * 1000
 
 export const AUTH_MSG = {
@@ -128,8 +131,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function verifiedOpenId(wxCode: string, now: number): Promise<string | undefined> {
     wechat.purgeCodes(now)
-    const known = wechat.openIdOfCode(wxCode, now)
-    if (known !== undefined) return known
+    const known = wechat.knownCode(wxCode, now)
+    if (known) return known.spent ? undefined : known.openId
     const exchanged = await app.wechatExchange(app.config, wxCode)
     if (!exchanged) return undefined
     wechat.saveVerifiedCode(wxCode, exchanged.openId, now + WECHAT_CODE_LIFETIME_MS)
@@ -149,7 +152,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const openId = await verifiedOpenId(request.body.wxCode, app.now())
-      if (openId === undefined) return fail(401, AUTH_MSG.wechatCodeInvalid)
+      // 400, not 401: the client reads 401 as an expired session, which a sign-in screen has none of
+      if (openId === undefined) return fail(400, AUTH_MSG.wechatCodeInvalid)
       return ok(wechatProfile(openId, wechat.identity(openId), app.config))
     },
   )
@@ -175,7 +179,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const now = app.now()
       const verifiedFor = await verifiedOpenId(body.wxCode, now)
-      if (verifiedFor !== body.openid) return fail(401, AUTH_MSG.wechatCodeInvalid)
+      if (verifiedFor !== body.openid) return fail(400, AUTH_MSG.wechatCodeInvalid)
 
       const profile = {
         openId: body.openid,
@@ -212,7 +216,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return users.find(userId)!
         })
       }
-      wechat.consumeCode(body.wxCode)
+      // Nothing above awaits, so of two requests with one code only the first gets here with it unspent.
+      if (!wechat.spendCode(body.wxCode, body.openid)) return fail(400, AUTH_MSG.wechatCodeInvalid)
       return signedIn(user, now)
     },
   )
