@@ -8,6 +8,7 @@ import { issueCode, verifyCode, withdrawCode, SMS_RULES } from '../auth/smsCodes
 import type { UserRow } from '../db/users.js'
 import { fail, MSG, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
+import { CLOSE_REASON } from '../realtime/hub.js'
 import { loginResult } from '../presenters/users.js'
 import { wechatProfile } from '../presenters/wechat.js'
 import { isPhone, PHONE_MSG } from '../util/phone.js'
@@ -224,6 +225,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/logout', { onRequest: requireUser, schema: { response: { 200: Answers.done } } }, async (request) => {
     sessions.revoke(request.token)
+    app.hub.disconnectSession(request.userId, request.token, CLOSE_REASON.signedOut)
     return ok()
   })
 
@@ -251,7 +253,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         sessions.revokeAllOf(user.id)
         users.remove(user.id)
       })
-      app.hub.disconnectUser(user.id, 'account cancelled')
+      app.hub.disconnectUser(user.id, CLOSE_REASON.cancelled)
       return ok()
     },
   )

@@ -3,6 +3,9 @@ import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
+import { SESSION_LIFETIME_MS } from '../db/sessions.js'
+import { parseId } from '../ids.js'
+import { CLOSE, CLOSE_REASON, MAX_SOCKETS_PER_USER } from '../realtime/hub.js'
 
 let ctx: TestContext
 let base: string
@@ -74,5 +77,56 @@ describe('the push socket', () => {
       type: 'comment',
       data: { content: '你好', noteId: note, userId: other.userId, authorId: me.userId, readTag: 0 },
     })
+  })
+})
+
+function closed(socket: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) => socket.once('close', (code, reason) => resolve({ code, reason: String(reason) })))
+}
+
+describe('a socket ends with its session', () => {
+  it('closes at sign-out, and pushes stop; a socket of another session of the user stays', async () => {
+    const { socket } = await connect(me.userId, ['tavelin', me.token])
+    const secondToken = ctx.app.repos.sessions.create(parseId(me.userId), ctx.clock.now())
+    const { socket: second } = await connect(me.userId, ['tavelin', secondToken])
+    const ending = closed(socket)
+    await call(ctx, { method: 'POST', url: '/api/logout', token: me.token })
+    expect(await ending).toEqual({ code: CLOSE.sessionEnded, reason: CLOSE_REASON.signedOut })
+    expect(second.readyState).toBe(WebSocket.OPEN)
+    expect(ctx.app.hub.notifyUser(me.userId, { type: 'x' })).toBe(1)
+  })
+
+  it('closes every socket of a cancelled account', async () => {
+    const mobile = ctx.app.repos.users.find(parseId(me.userId))!.mobile!
+    const { socket } = await connect(me.userId, ['tavelin', me.token])
+    const ending = closed(socket)
+    await call(ctx, { method: 'GET', url: `/api/sendMessageCode?mobile=${mobile}` })
+    await call(ctx, {
+      method: 'POST',
+      url: '/api/system/user/cancel',
+      token: me.token,
+      payload: { mobile, code: ctx.sms.lastCodeFor(mobile) },
+    })
+    expect(await ending).toEqual({ code: CLOSE.sessionEnded, reason: CLOSE_REASON.cancelled })
+  })
+
+  it.each([
+    ['expired', () => ctx.clock.advance(SESSION_LIFETIME_MS)],
+    ['revoked outside the sign-out', () => ctx.app.repos.sessions.revokeAllOf(parseId(me.userId))],
+  ])('closes at the next sweep once the session has %s', async (_case, end) => {
+    const { socket } = await connect(me.userId, ['tavelin', me.token])
+    const ending = closed(socket)
+    expect(ctx.app.hub.sweepNow()).toBe(0)
+    end()
+    expect(ctx.app.hub.sweepNow()).toBe(1)
+    expect(await ending).toEqual({ code: CLOSE.sessionEnded, reason: CLOSE_REASON.expired })
+  })
+
+  it(`holds at most ${MAX_SOCKETS_PER_USER} sockets of a user, closing the oldest`, async () => {
+    const first = await connect(me.userId, ['tavelin', me.token])
+    const ending = closed(first.socket)
+    for (let i = 0; i < MAX_SOCKETS_PER_USER; i += 1) await connect(me.userId, ['tavelin', me.token])
+    expect(await ending).toEqual({ code: CLOSE.tooManySockets, reason: CLOSE_REASON.tooMany })
+    expect(ctx.app.hub.count(me.userId)).toBe(MAX_SOCKETS_PER_USER)
   })
 })

@@ -29,6 +29,7 @@ function offeredToken(request: FastifyRequest): string {
 }
 
 export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.hub.startSweeping((userId, token) => app.repos.sessions.userOf(token, app.now()) === userId)
   app.get(
     '/ws/:userId',
     {
@@ -49,7 +50,8 @@ export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     (socket, request) => {
       const userId = parseId(request.params.userId)
-      const remove = app.hub.add(userId, socket)
+      // the token is held so that the socket ends with its session
+      const remove = app.hub.add(userId, socket, offeredToken(request))
       socket.on('message', (data) => {
         // A client may keep the connection alive with "ping".
         if (String(data) === 'ping') socket.send('pong')
