@@ -19,6 +19,7 @@ import { parseId } from './ids.js'
 import { createMediaLibrary, type MediaLibrary } from './media/library.js'
 import { frameworkError, installErrorHandling, refuseBarePreflight, refuseNonFiniteNumbers } from './http/errors.js'
 import { SocketHub } from './realtime/hub.js'
+import { Quotas } from './limits/quotas.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
 import { fetchWechatIdentity, type WechatExchange } from './auth/wechat.js'
@@ -51,6 +52,8 @@ declare module 'fastify' {
     sms: SmsGateway
     passwordCost: ScryptCost
     wechatExchange: WechatExchange
+    /** Quotas and rates per account. */
+    quotas: Quotas
   }
 }
 
@@ -125,6 +128,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorate('hub', new SocketHub())
+  app.decorate('quotas', new Quotas(config.limits, now))
   app.decorate('sms', options.sms ?? (await loadSmsGateway(config)))
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_SCRYPT_COST)
   app.decorate('wechatExchange', options.wechatExchange ?? fetchWechatIdentity)

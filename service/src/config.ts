@@ -7,6 +7,7 @@
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadLimits, type LimitSettings } from './limits/quotas.js'
 
 export interface AiSettings {
   provider: string
@@ -36,6 +37,8 @@ export interface ServiceConfig {
   corsOrigins: string[]
   /** Folder of the built client served at "/". */
   clientDir: string
+  /** Quotas and rates per account (LIMIT_*). */
+  limits: LimitSettings
 }
 
 /** Root of the service package (the folder holding package.json). */
@@ -110,5 +113,6 @@ export function loadConfig(env: Env): ServiceConfig {
     clientDir: env.CLIENT_DIR?.trim()
       ? path.resolve(env.CLIENT_DIR.trim())
       : path.resolve(serviceRoot, '../app/dist'),
+    limits: loadLimits(env),
   }
 }

@@ -30,12 +30,15 @@ export function createUploadRepository(db: Database) {
     byName: db.prepare('SELECT * FROM uploads WHERE file_name = ?'),
     namesOf: db.prepare('SELECT file_name FROM uploads WHERE user_id = ?').pluck(),
     setOwner: db.prepare('UPDATE uploads SET user_id = ? WHERE file_name = ?'),
+    bytesOf: db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck(),
   }
   return {
     record: (upload: NewUpload, now: number) => void s.insert.run({ width: null, height: null, ...upload, now }),
     find: (fileName: string) => s.byName.get(fileName) as UploadRow | undefined,
     fileNamesOf: (userId: Id) => s.namesOf.all(userId) as string[],
     setOwner: (fileName: string, userId: Id) => void s.setOwner.run(userId, fileName),
+    /** Bytes of all files the account holds, renditions included. */
+    bytesOf: (userId: Id) => s.bytesOf.get(userId) as number,
   }
 }
 

@@ -93,6 +93,9 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
     const answerer = answererOf(app, assistantId)
     if (isRefusal(answerer)) return answerer
     if (!sessions.hasRoom()) return fail(503, AI_MSG.busy)
+    // each question may cost a call to the answer provider
+    const refused = app.quotas.take(request.userId, ['aiMinute', 'aiDay'])
+    if (refused) return refused
 
     const { assistant, account } = answerer
     const caller = request.userId

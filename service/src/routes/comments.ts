@@ -90,6 +90,8 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         toUserId = replyUserId
       }
       if (toUserId === request.userId) toUserId = null
+      const refused = app.quotas.take(request.userId, ['comments'])
+      if (refused) return refused
 
       const commentId = comments.create(
         { noteId: note.id, userId: request.userId, parentId, replyUserId, toUserId, content, address: body.address.trim() },
@@ -114,6 +116,8 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/system/comments/like/:id', { schema: byId }, async (request) => {
+    const refused = app.quotas.take(request.userId, ['likes'])
+    if (refused) return refused
     const comment = visibleComment(parseId(request.params.id), request.userId)
     if (!comment) return fail(404, COMMENT_MSG.notFound)
     if (!comments.like(comment.id, request.userId, app.now())) return fail(400, COMMENT_MSG.alreadyLiked)
@@ -121,6 +125,8 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.delete('/system/comments/like/:id', { schema: byId }, async (request) => {
+    const refused = app.quotas.take(request.userId, ['likes'])
+    if (refused) return refused
     if (!comments.unlike(parseId(request.params.id), request.userId)) return fail(400, COMMENT_MSG.notLiked)
     return ok()
   })

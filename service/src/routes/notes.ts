@@ -119,6 +119,8 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       video = stored
       cover = await app.media.videoCover(video, request.log)
     }
+    const refused = app.quotas.take(request.userId, ['notes'])
+    if (refused) return refused
 
     notes.create(
       {
@@ -160,6 +162,8 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byNoteId = { body: Type.Object({ noteId: Id }), response: { 200: Answers.done } }
 
   app.post('/system/notes/likes', { schema: byNoteId }, async (request) => {
+    const refused = app.quotas.take(request.userId, ['likes'])
+    if (refused) return refused
     const note = notes.findVisible(parseId(request.body.noteId), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     // A second like is refused, so the client does not count it on its copy either.
@@ -168,6 +172,8 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.delete('/system/notes/likes/:id', { schema: byId }, async (request) => {
+    const refused = app.quotas.take(request.userId, ['likes'])
+    if (refused) return refused
     if (!notes.unlike(parseId(request.params.id), request.userId)) return fail(400, NOTE_MSG.notLiked)
     return ok()
   })

@@ -57,6 +57,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (type === 3 && id === request.userId) return fail(400, REPORT_MSG.self)
       }
 
+      const refused = app.quotas.take(request.userId, ['reports'])
+      if (refused) return refused
       app.repos.reports.add({ reporter: request.userId, type, reportId, reasons, detail }, app.now())
       return ok(undefined, REPORT_MSG.done)
     },

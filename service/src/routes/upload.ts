@@ -16,6 +16,7 @@ import { Answers } from '../http/records.js'
 import type { ReceivedFile } from '../media/library.js'
 import { UPLOAD_LIMITS, UPLOAD_MSG } from '../media/inspect.js'
 import { uploadedFiles } from '../presenters/uploads.js'
+import { LIMIT_MSG } from '../limits/quotas.js'
 
 const HEAD_BYTES = 4100
 
@@ -68,6 +69,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/system/notes/uploadFile', upload, async (request) => {
     if (!request.isMultipart()) return fail(400, UPLOAD_ROUTE_MSG.noFile)
+    const quotas = app.quotas
+    // every attempt counts: a refused file has cost the disk and the parser too
+    const refused = quotas.take(request.userId, ['uploads'])
+    if (refused) return refused
     const fields: Record<string, string> = {}
     let tempFile: string | undefined
     let received: Received | undefined
@@ -95,8 +100,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = type === '2' ? 2 : type === '1' || type === undefined ? 1 : undefined
       if (!kind) return fail(400, UPLOAD_ROUTE_MSG.badType)
 
+      if (app.repos.uploads.bytesOf(request.userId) + received.size > quotas.settings.uploadBytesStored) {
+        return fail(429, LIMIT_MSG.stored)
+      }
+      const overBytes = quotas.take(request.userId, ['uploadBytes'], received.size)
+      if (overBytes) return overBytes
       const accepted = await app.media.accept(received, kind, request.userId)
-      if (!accepted.ok) return fail(400, accepted.msg)
+      if (!accepted.ok) {
+        quotas.giveBack(request.userId, ['uploadBytes'], received.size)
+        return fail(400, accepted.msg)
+      }
       tempFile = undefined // now one of the uploads
       return ok(uploadedFiles(accepted.stored, app.config), UPLOAD_ROUTE_MSG.done)
     } finally {

@@ -98,6 +98,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const following = { body: Type.Object({ followingId: Id }), response: { 200: Answers.done } }
 
   app.post('/system/followers', { schema: following }, async (request) => {
+    const refused = app.quotas.take(request.userId, ['follows'])
+    if (refused) return refused
     const target = parseId(request.body.followingId)
     if (target === request.userId) return fail(400, USER_MSG.followSelf)
     if (!users.find(target)) return fail(404, USER_MSG.notFound)
@@ -108,6 +110,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const unfollowing = { params: UserIdParams, response: { 200: Answers.done } }
 
   app.delete('/system/followers/:userId', { schema: unfollowing }, async (request) => {
+    const refused = app.quotas.take(request.userId, ['follows'])
+    if (refused) return refused
     social.unfollow(request.userId, parseId(request.params.userId))
     return ok()
   })
