@@ -64,11 +64,10 @@ describe('search', () => {
     // the note opens on its own screen; coming back finds the results as they were
     const count = await held(page)
     await card.getByRole('paragraph').click()
-    await page.waitForTimeout(500)
-    if (page.url().includes('squareHomepage')) {
-      await page.goBack()
-      await results(page).waitFor()
-    }
+    await page.waitForURL(/squareHomepage/)
+    await page.getByText('辅食日记第12天').filter({ visible: true }).first().waitFor()
+    await page.goBack()
+    await results(page).waitFor()
     expect(await held(page)).toBe(count)
     await expect(field(page).inputValue()).resolves.toBe(KEYWORD)
 
