@@ -36,7 +36,8 @@ import { reportRoutes } from './routes/report.js'
 import { selectProtocol, wsRoutes } from './routes/ws.js'
 import { aiRoutes, type AiRoutesOptions } from './routes/ai.js'
 import { uploadRoutes } from './routes/upload.js'
-import { staticRoutes } from './routes/static.js'
+import { PRODUCT_DIR, staticRoutes } from './routes/static.js'
+import { installSecurityHeaders } from './http/securityHeaders.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -100,6 +101,9 @@ export const LOGGER_OPTIONS = {
   redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
 }
 
+/** Trusts the nearest `hops` proxies (Fastify's own number form, which its types lack). */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}) {
   fs.mkdirSync(config.dataDir, { recursive: true })
   ensureDefaultMedia(config)
@@ -107,6 +111,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   const app = Fastify({
     logger: options.logger === undefined ? LOGGER_OPTIONS : options.logger,
     bodyLimit: 1024 * 1024,
+    // behind a reverse proxy: whom to believe for the caller's address (TRUST_PROXY)
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: {
       customOptions: {
         removeAdditional: 'all',
@@ -159,6 +165,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'source-client'],
   })
+  await installSecurityHeaders(app, PRODUCT_DIR)
   await app.register(rateLimit, { global: false })
   await app.register(multipart, {
     limits: { files: 1, fields: 4, fileSize: 100 * 1024 * 1024, fieldSize: 1024, parts: 6 },

@@ -37,6 +37,11 @@ export interface ServiceConfig {
   corsOrigins: string[]
   /** Folder of the built client served at "/". */
   clientDir: string
+  /**
+   * Fastify's trustProxy (TRUST_PROXY): false (the default) takes the socket's address as the caller's; a number
+   * trusts that many proxy hops of X-Forwarded-For; a list trusts the proxies at those addresses or ranges.
+   */
+  trustProxy: boolean | number | string
   /** Quotas and rates per account (LIMIT_*). */
   limits: LimitSettings
 }
@@ -84,6 +89,18 @@ function smsGatewayName(env: Env): string {
   return name
 }
 
+function trustProxy(env: Env): boolean | number | string {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (!raw || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const addresses = raw.split(',').map((item) => item.trim()).filter(Boolean)
+  // addresses or ranges only: "true" (trust any sender) would let every caller choose its own address
+  if (addresses.some((item) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(item) && !['loopback', 'linklocal', 'uniquelocal'].includes(item))) {
+    throw new Error(`TRUST_PROXY must be a hop count or proxy addresses such as "10.0.0.1,10.1.0.0/16", got "${raw}"`)
+  }
+  return addresses.join(',')
+}
+
 export function loadConfig(env: Env): ServiceConfig {
   const host = text(env, 'HOST', '127.0.0.1')
   const listenPort = port(env)
@@ -113,6 +130,7 @@ export function loadConfig(env: Env): ServiceConfig {
     clientDir: env.CLIENT_DIR?.trim()
       ? path.resolve(env.CLIENT_DIR.trim())
       : path.resolve(serviceRoot, '../app/dist'),
+    trustProxy: trustProxy(env),
     limits: loadLimits(env),
   }
 }

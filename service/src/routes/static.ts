@@ -10,7 +10,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { fail } from '../http/envelope.js'
 import { uploadsDir } from '../media/storage.js'
 
-const PRODUCT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'product')
+export const PRODUCT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static', 'product')
 
 export const CLIENT_MISSING_TEXT =
   'Tavelin 客户端尚未构建。请在仓库根目录运行 "npm run build"（或 "npm start"，它会先构建客户端），然后刷新本页。\n' +
