@@ -56,8 +56,10 @@ const LIST_JOINS = `JOIN users u ON u.id = c.user_id LEFT JOIN users ru ON ru.id
 const RECEIVED_COLUMNS = `${LIST_COLUMNS}, n.note_type, n.user_id AS author_id, n.cover,
   EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = c.user_id AND f.following_id = @viewer) AS commenter_follows`
 
+// a comment on a note that became private leaves the lists of all but the note's author
 const RECEIVED_WHERE = `c.to_user_id = @viewer
-  AND c.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = @viewer)`
+  AND c.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = @viewer)
+  AND EXISTS (SELECT 1 FROM notes rn WHERE rn.id = c.note_id AND (rn.publicity = 1 OR rn.user_id = @viewer))`
 
 export function createCommentRepository(db: Database) {
   const s = {

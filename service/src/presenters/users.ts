@@ -2,12 +2,16 @@
 import type { FollowRow } from '../db/social.js'
 import type { ProfileRow, UserRow } from '../db/users.js'
 import type { FollowEntry, LoginResult, UserProfile } from '../http/records.js'
+import type { Id } from '../ids.js'
 import { mediaUrl } from '../media/storage.js'
 import { ageOn, formatTime } from '../util/time.js'
 import type { Presentation } from './presentation.js'
 
-/** `now` is when the age is counted to. */
-export function userProfile(row: ProfileRow, site: Presentation, now: number): UserProfile {
+/**
+ * `now` is when the age is counted to; `viewer` is who asks. Others see the age the screens show, never the
+ * birthday itself (it answers as none).
+ */
+export function userProfile(row: ProfileRow, site: Presentation, now: number, viewer: Id): UserProfile {
   return {
     userId: row.id,
     userName: row.user_name,
@@ -19,7 +23,7 @@ export function userProfile(row: ProfileRow, site: Presentation, now: number): U
     uniqueId: row.unique_id,
     sex: row.sex,
     age: ageOn(row.birthday, now),
-    birthday: row.birthday,
+    birthday: row.id === viewer ? row.birthday : '',
     phase: row.phase,
     address: row.address,
     dataSupport: row.data_support,
@@ -31,8 +35,8 @@ export function userProfile(row: ProfileRow, site: Presentation, now: number): U
   }
 }
 
-export function followEntry(row: FollowRow, site: Presentation, now: number): FollowEntry {
-  return { ...userProfile(row, site, now), id: row.entry_id }
+export function followEntry(row: FollowRow, site: Presentation, now: number, viewer: Id): FollowEntry {
+  return { ...userProfile(row, site, now, viewer), id: row.entry_id }
 }
 
 export function loginResult(token: string, user: UserRow): LoginResult {

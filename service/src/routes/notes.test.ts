@@ -144,8 +144,10 @@ describe('visibility and ownership', () => {
     expect((await detail(alice.token, note.id)).code).toBe(200)
 
     const switchBy = (token: string) => call(ctx, { method: 'POST', url: '/api/system/notes/publicity', token, payload: { id: note.id } })
-    expect(await switchBy(bob.token)).toEqual({ code: 403, msg: NOTE_MSG.notOwner })
+    // to anyone but its author a private note is a missing one
+    expect(await switchBy(bob.token)).toEqual({ code: 404, msg: NOTE_MSG.notFound })
     expect((await switchBy(alice.token)).code).toBe(200)
+    expect(await switchBy(bob.token)).toEqual({ code: 403, msg: NOTE_MSG.notOwner })
     expect((await feed(bob.token)).data!.totalSize).toBe(1)
 
     const deleteBy = (token: string) => call(ctx, { method: 'DELETE', url: `/api/system/notes/${note.id}`, token })

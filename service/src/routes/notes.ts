@@ -144,7 +144,8 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byId = { params: IdParams, response: { 200: Answers.done } }
 
   app.delete('/system/notes/:id', { schema: byId }, async (request) => {
-    const note = notes.find(parseId(request.params.id))
+    // another's private note answers as a missing one
+    const note = notes.findVisible(parseId(request.params.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
     notes.remove(note.id)
@@ -152,7 +153,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/system/notes/publicity', { schema: { body: Type.Object({ id: Id }), response: { 200: Answers.done } } }, async (request) => {
-    const note = notes.find(parseId(request.body.id))
+    const note = notes.findVisible(parseId(request.body.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
     notes.togglePublicity(note.id)

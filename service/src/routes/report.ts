@@ -50,9 +50,15 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (type !== 4) {
         const { notes, comments, users } = app.repos
         const id = readId(reportId)
+        const reporter = request.userId
+        // a private note, and a comment on one, are as missing to anyone but the note's author
+        const visibleComment = (commentId: NonNullable<typeof id>) => {
+          const comment = comments.find(commentId)
+          return comment && notes.findVisible(comment.note_id, reporter)
+        }
         const exists =
           id !== undefined &&
-          (type === 1 ? notes.find(id) : type === 2 ? comments.find(id) : users.find(id)) !== undefined
+          (type === 1 ? notes.findVisible(id, reporter) : type === 2 ? visibleComment(id) : users.find(id)) !== undefined
         if (!exists) return fail(404, REPORT_MSG.notFound)
         if (type === 3 && id === request.userId) return fail(400, REPORT_MSG.self)
       }

@@ -91,9 +91,11 @@ describe('profiles', () => {
       dataSupport: '伪造',
     })
     expect(answer).toEqual({ code: 200, msg: USER_MSG.saved })
-    const saved = (await home(other, me.userId)).data!
+    const saved = (await home(me, me.userId)).data!
     expect(saved).toMatchObject({ userName: '新名字', avatar, sex: '女', birthday: '1995-06-01', phase: '怀孕', introduce: '第一胎', type: 1, uniqueId: record.uniqueId, followCount: 0 })
     expect(saved.age).toBeGreaterThan(20)
+    // another user sees the age the screens show, not the birthday
+    expect((await home(other, me.userId)).data).toMatchObject({ userName: '新名字', birthday: '', age: saved.age })
     expect(ctx.app.repos.users.find(parseId(me.userId))).toMatchObject({ mobile: expect.not.stringMatching('13000000000'), data_support: '' })
   })
 

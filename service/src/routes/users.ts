@@ -47,19 +47,20 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
   const { users, social } = app.repos
   /** Profiles with ages counted to `now`, one time for a whole list. */
-  const profilesAt = (now: number) => (row: ProfileRow) => userProfile(row, app.config, now)
+  const profilesAt = (now: number, viewer: ProfileRow['id']) => (row: ProfileRow) =>
+    userProfile(row, app.config, now, viewer)
 
 
   const profileOf = { params: UserIdParams, response: { 200: Answers.profile } }
 
   app.get('/system/info/home/:userId', { schema: profileOf }, async (request) => {
     const row = users.profile(parseId(request.params.userId), request.userId)
-    return row ? ok(userProfile(row, app.config, app.now())) : fail(404, USER_MSG.notFound)
+    return row ? ok(userProfile(row, app.config, app.now(), request.userId)) : fail(404, USER_MSG.notFound)
   })
 
   app.get('/system/info/:userId', { schema: profileOf }, async (request) => {
     if (parseId(request.params.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
-    return ok(userProfile(users.profile(request.userId, request.userId)!, app.config, app.now()))
+    return ok(userProfile(users.profile(request.userId, request.userId)!, app.config, app.now(), request.userId))
   })
 
   app.post('/system/info', { schema: { body: ProfileBody, response: { 200: Answers.done } } }, async (request) => {
@@ -119,7 +120,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/system/followers/list', { schema: { querystring: PageQuery, response: { 200: Answers.follows } } }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
     const now = app.now()
-    return ok(pageOf(social.following(request.userId, limit, offset), (row) => followEntry(row, app.config, now)))
+    return ok(pageOf(social.following(request.userId, limit, offset), (row) => followEntry(row, app.config, now, request.userId)))
   })
 
   const userPage = { querystring: PageQuery, response: { 200: Answers.userPage } }
@@ -127,11 +128,11 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/system/followers/recommend', { schema: userPage }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
     const city = users.find(request.userId)?.address ?? ''
-    return ok(pageOf(social.recommended(request.userId, city, limit, offset), profilesAt(app.now())))
+    return ok(pageOf(social.recommended(request.userId, city, limit, offset), profilesAt(app.now(), request.userId)))
   })
 
   app.get('/system/followers/recommendUser', { schema: { response: { 200: Answers.users } } }, async (request) =>
-    ok(social.popular(request.userId, 8).map(profilesAt(app.now()))),
+    ok(social.popular(request.userId, 8).map(profilesAt(app.now(), request.userId))),
   )
 
   app.post(
