@@ -182,6 +182,16 @@ function summary({ frames, tasks }) {
   }
 }
 
+/** Until the arrangement holds `count` cards: a windowed one tells its count, as it draws only those near the screen. */
+function placed(page, count) {
+  return page.waitForFunction((least) => {
+    const screen = document.querySelector('[data-test=screen][data-route="pages/my/my"]')
+    const columns = screen?.querySelector('[data-placed]')
+    const held = columns ? Number(columns.getAttribute('data-placed')) : (screen?.querySelectorAll('.content-item').length ?? 0)
+    return held >= least
+  }, count, { timeout: 20000, polling: 100 })
+}
+
 export async function profileBench(distDir, chromePath) {
   const served = await serve(distDir)
   const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS })
@@ -199,7 +209,7 @@ export async function profileBench(distDir, chromePath) {
     await page.goto(`${served.url}/#/pages/my/my?userId=${PROFILE_ID}`)
     const screen = page.locator('[data-test=screen][data-route="pages/my/my"]')
     const cards = screen.locator('.content-item')
-    await cards.nth(PAGE_SIZE - 1).waitFor()
+    await placed(page, PAGE_SIZE)
     const firstPageMs = Date.now() - opened
 
     // paging: each scroll to the end asks for the next five; the next scroll waits until they are placed
@@ -211,7 +221,7 @@ export async function profileBench(distDir, chromePath) {
       const left = await area.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop)
       await scroll(cdp, -200)
       await scroll(cdp, left + 200)
-      await cards.nth(shown + PAGE_SIZE - 1).waitFor({ timeout: 20000 })
+      await placed(page, shown + PAGE_SIZE)
     }
     const pagingMs = Date.now() - pagingStarted
     const paging = summary(await readProbe(page))
@@ -227,10 +237,11 @@ export async function profileBench(distDir, chromePath) {
     const heap = await cdp.send('Runtime.getHeapUsage')
     const heapMB = heap.usedSize / 1024 / 1024
     const shownCards = await cards.count()
+    const placedCards = await screen.locator('[data-placed]').first().getAttribute('data-placed', { timeout: 1000 }).catch(() => String(shownCards))
 
     const mark = (ok) => (ok ? 'ok' : 'OVER GOAL')
     console.log(`\nProfile of ${NOTES} notes (built app, Chromium ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower)`)
-    console.log(`  first page drawn ${firstPageMs} ms after opening; ${shownCards} cards after paging ${NOTES / PAGE_SIZE - 1} pages in ${(pagingMs / 1000).toFixed(1)} s`)
+    console.log(`  first page drawn ${firstPageMs} ms after opening; ${placedCards} cards placed, ${shownCards} drawn, after paging ${NOTES / PAGE_SIZE - 1} pages in ${(pagingMs / 1000).toFixed(1)} s`)
     console.log(`  paging:  ${paging.frames} frames, ${paging.over50} over ${GOALS.maxFrameMs} ms, p95 ${paging.p95.toFixed(1)} ms; ${paging.longTasks} long tasks of the page's own work, longest ${paging.longestTask.toFixed(0)} ms [${mark(paging.longestTask <= GOALS.maxFrameMs)}]`)
     console.log(`  control: ${control.frames} frames, ${control.over50} over ${GOALS.maxFrameMs} ms, p95 ${control.p95.toFixed(1)} ms; ${control.longTasks} long tasks, longest ${control.longestTask.toFixed(0)} ms (the same page idle)`)
     console.log(`  DOM elements ${elements}, JS heap after GC ${heapMB.toFixed(1)} MB [${mark(heapMB <= GOALS.heapMB)}]`)
@@ -243,5 +254,6 @@ export async function profileBench(distDir, chromePath) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const chromePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser').toString().trim()
-  await profileBench(join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist'), chromePath)
+  // a build elsewhere (vite build --outDir) may be named: node bench/profile.mjs /tmp/dist
+  await profileBench(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist'), chromePath)
 }

@@ -2,18 +2,23 @@
 // of the column whose drawn height is smaller.
 //
 // Host contract:
-//   const columns = shortestColumns({ timers: ctx.timers, measure: ctx.measure, notes: () => state.notes })
+//   const columns = shortestColumns({ timers: ctx.timers, measure: ctx.measure, frames: ctx.frames, notes: () => state.notes })
 //   <ShortestColumns :model="columns" :current-page-index="..." @item-click=... @item-like-click=... />
 //   columns.dispose()   when the host closes (done by itself when created inside a component's setup)
 // The host only changes its list (replace the array, or mutate a reactive one, its notes included). The
 // arrangement follows: new notes join the queue, changed notes show on their cards in place, removed notes lose
 // their cards while the others stay put; an emptied list clears the arrangement and a refilled one starts afresh.
 // Pending placements end with the host's timer scope.
+// With `frames` the cards are windowed (see columnWindow.ts): only those near the visible part of the screen's
+// scroll area are drawn, the rest of each column stands as space of their measured (or, never drawn, estimated)
+// heights, so a column's drawn height, which decides where the next note goes, stays what it was with every card.
 import { computed, effectScope, shallowReactive, watch } from 'vue'
 import type { NoteRecord } from '../../api/records'
 import { idKey } from '../../api/records'
 import type { TimerHandle, TimerScope } from '../../navigation/timers'
-import type { MeasurePort } from '../../platform/ports'
+import type { FramePort, MeasurePort } from '../../platform/ports'
+import { columnWindow, type ColumnWindow } from './columnWindow'
+import { followPlace } from './scrollPlace'
 import type { ColumnEntry, TwoColumns } from './parity'
 
 export type ColumnSide = 'left' | 'right'
@@ -23,6 +28,8 @@ export const PLACE_EVERY_MS = 200
 export interface ShortestColumnsOptions {
   timers: TimerScope
   measure: MeasurePort
+  /** Windows the cards when given; without it every placed card is drawn. */
+  frames?: FramePort
   notes: () => readonly NoteRecord[]
 }
 
@@ -131,12 +138,19 @@ export function shortestColumns(options: ShortestColumnsOptions) {
     watch(options.notes, follow, { immediate: true, flush: 'sync', deep: 1 })
   })
   const columns = computed<TwoColumns>(() => [entries(placed.left), entries(placed.right)])
+  const cardWindow: ColumnWindow | undefined = options.frames ? columnWindow(measure, options.frames) : undefined
 
   return {
     /** The placed cards of the left and the right column, in placing order. */
     get columns(): TwoColumns {
       return columns.value
     },
+    /** Cards placed in both columns, drawn or not. */
+    get placed(): number {
+      return columns.value[0].length + columns.value[1].length
+    },
+    /** The window of the drawn cards, when windowed; the view reports the scroll area's view to it. */
+    window: cardWindow,
     /** Notes still waiting to be placed. */
     get queued(): number {
       return queue.length
@@ -144,6 +158,14 @@ export function shortestColumns(options: ShortestColumnsOptions) {
     /** The view hands over the two column elements so that their drawn heights can be measured. */
     attach(side: ColumnSide, element: HTMLElement | null): void {
       elements[side] = element
+    },
+    /**
+     * The view hands over its root and the scroll area it sits in: while windowed, the window follows where the
+     * area is scrolled. The returned function stops following.
+     */
+    followArea(list: HTMLElement, area: HTMLElement): () => void {
+      if (!cardWindow) return () => undefined
+      return followPlace(list, area, measure, (top, height) => cardWindow.viewed(top, height))
     },
     /** Stops following the list and placing; the cards placed so far stay. */
     dispose(): void {

@@ -1,6 +1,6 @@
 // The lists under a profile's header: on the own profile four tabs (own notes, shared notes, followed users,
 // liked notes), elsewhere the profile user's notes. Paged five at a time on the screen's reach-bottom; the end
-// of a list is a page that comes back empty. Notes are laid out by the shortest-column arrangement.
+// of a list is a page that comes back empty. Notes are laid out by the shortest-column arrangement, windowed.
 //
 // Host contract (the profile screen, with its own context):
 //   const lists = profileLists(ctx, { profileId, ownId, type, isOwn, chatOpen })   each a getter, read when needed
@@ -38,7 +38,7 @@ export interface ListsHost {
   chatOpen(): boolean
 }
 
-export type ListsContext = Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'timers' | 'measure'>
+export type ListsContext = Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'timers' | 'measure' | 'frames'>
 
 /** Which list the profile shows: the notes, the follow list, or none. */
 export type ShownList = 'notes' | 'follows' | 'none'
@@ -68,7 +68,8 @@ export function profileLists(ctx: ListsContext, host: ListsHost) {
   })
   // a tab change (also to the same tab) starts a new round: answers asked for in an earlier one are not applied
   let round = 0
-  const columns = shortestColumns({ timers: ctx.timers, measure: ctx.measure, notes: () => state.notes })
+  // a profile of hundreds of notes stays smooth: only the cards near the screen are drawn
+  const columns = shortestColumns({ timers: ctx.timers, measure: ctx.measure, frames: ctx.frames, notes: () => state.notes })
 
   const shown = computed<ShownList>(() => {
     const type = host.type()
