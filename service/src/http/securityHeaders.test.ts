@@ -106,13 +106,15 @@ describe('headers of the answers', () => {
 })
 
 describe('TRUST_PROXY', () => {
+  let tried = 0
+  // a number each time, so that no account's own lock comes into it
   const attempt = (forwardedFor: string) =>
     ctx!.app.inject({
       method: 'POST',
       url: '/api/account/login',
       remoteAddress: '10.0.0.9',
       headers: { 'x-forwarded-for': forwardedFor },
-      payload: { username: '13800000000', password: 'wrong-password' },
+      payload: { username: String(13900000000 + (tried += 1)), password: 'wrong-password' },
     })
 
   it.each([

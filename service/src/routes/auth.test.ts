@@ -169,10 +169,11 @@ describe('sign-in with a password', () => {
   })
 
   it('limits the attempts per address', async () => {
-    const attempt = () =>
-      call(ctx, { method: 'POST', url: '/api/account/login', payload: { username: '13800138000', password: '000000' }, remoteAddress: '10.1.1.1' })
-    for (let i = 0; i < 30; i += 1) expect((await attempt()).code).toBe(400)
-    expect(await attempt()).toEqual({ code: 429, msg: AUTH_MSG.tooManyRequests })
+    // a number each, so that no account's own lock comes first
+    const attempt = (i: number) =>
+      call(ctx, { method: 'POST', url: '/api/account/login', payload: { username: String(13800138000 + i), password: '000000' }, remoteAddress: '10.1.1.1' })
+    for (let i = 0; i < 30; i += 1) expect((await attempt(i)).code).toBe(400)
+    expect(await attempt(30)).toEqual({ code: 429, msg: AUTH_MSG.tooManyRequests })
   })
 
   it('refuses an account that has no password', async () => {

@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth/guard.js'
+import { HashQueue, HashQueueFull } from '../auth/hashQueue.js'
 import { decoyHash, verifyPassword } from '../auth/password.js'
+import { PASSWORD_LOCK_MSG, PasswordLock } from '../auth/passwordLock.js'
 import { issueCode, verifyCode, withdrawCode, SMS_RULES } from '../auth/smsCodes.js'
 import type { UserRow } from '../db/users.js'
 import { fail, MSG, ok } from '../http/envelope.js'
@@ -58,6 +60,8 @@ const signInLimit = {
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions, wechat } = app.repos
+  const hashQueue = new HashQueue()
+  const passwordLock = new PasswordLock(app.now)
   /** Starts a session for the user and answers with it. */
   const signedIn = (user: UserRow, now: number) => ok(loginResult(sessions.create(user.id, now), user))
 
@@ -117,11 +121,22 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username = '', password = '' } = request.body
       if (!isPhone(username)) return fail(400, PHONE_MSG)
       if (!password) return fail(400, AUTH_MSG.passwordMissing)
+      if (passwordLock.isLocked(username)) return fail(429, PASSWORD_LOCK_MSG)
       const user = users.findByMobile(username)
       // Unknown number and wrong password cost the same and answer the same.
-      const stored = user?.password_hash ?? (await decoyHash(app.passwordCost))
-      const matches = await verifyPassword(password, stored)
-      if (!user?.password_hash || !matches) return fail(400, AUTH_MSG.badCredentials)
+      let matches: boolean
+      try {
+        const stored = user?.password_hash ?? (await decoyHash(app.passwordCost))
+        matches = await hashQueue.run(() => verifyPassword(password, stored))
+      } catch (error) {
+        if (error instanceof HashQueueFull) return fail(429, AUTH_MSG.tooManyRequests)
+        throw error
+      }
+      if (!user?.password_hash || !matches) {
+        passwordLock.fail(username)
+        return fail(400, AUTH_MSG.badCredentials)
+      }
+      passwordLock.succeed(username)
       return signedIn(user, app.now())
     },
   )
