@@ -61,11 +61,9 @@ export interface PageArgs {
   offset: number
 }
 
+// the counts are columns of notes, kept by triggers
 const LIST_COLUMNS = `n.*, u.user_name, u.avatar AS user_avatar, u.type AS user_type,
-  (SELECT COUNT(*) FROM note_likes l WHERE l.note_id = n.id) AS likes_count,
-  EXISTS (SELECT 1 FROM note_likes l WHERE l.note_id = n.id AND l.user_id = @viewer) AS user_liked,
-  (SELECT COUNT(*) FROM comments c WHERE c.note_id = n.id) AS comments_count,
-  (SELECT COUNT(*) FROM note_shares s WHERE s.note_id = n.id) AS shares_count`
+  EXISTS (SELECT 1 FROM note_likes l WHERE l.note_id = n.id AND l.user_id = @viewer) AS user_liked`
 
 const NOT_BLOCKED = 'n.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = @viewer)'
 /** A note the viewer may see: public, or their own. */
