@@ -4,8 +4,9 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoteRecord } from '../../api/records'
 import { note } from '../../../tests/builders'
-import { createFakePlatform } from '../../../tests/fakePlatform'
+import { FRAME_MS, createFakePlatform } from '../../../tests/fakePlatform'
 import { createTimerScope } from '../../navigation/timers'
+import { ESTIMATED_CARD_PX } from './columnWindow'
 import ShortestColumnsView from './ShortestColumns.vue'
 import { PLACE_EVERY_MS, shortestColumns, type ShortestColumns } from './shortestColumns'
 
@@ -187,5 +188,112 @@ describe('shortest-column arrangement drawn', () => {
     expect([likeOf('left'), likeOf('right')]).toEqual([['点赞4', '点赞1'], ['已赞8']])
     view.unmount()
     model.dispose()
+  })
+})
+
+describe('shortest-column arrangement windowed', () => {
+  // a block ends with both columns equally tall: one 1200 card on the left, three 400 cards on the right
+  const BLOCK = [1200, 400, 400, 400]
+
+  /** Mounted with the window; `layout()` stands in for the browser: cells as tall as their titles, columns as their spacers and cells. */
+  function windowed(initial: NoteRecord[]) {
+    const list = shallowRef<NoteRecord[]>(initial)
+    const fake = createFakePlatform()
+    const model = shortestColumns({ timers: createTimerScope(), measure: fake.measure, frames: fake.frames, notes: () => list.value })
+    const view = mount(ShortestColumnsView, { props: { model, currentPageIndex: -1 } })
+    const heightById = () => new Map(list.value.map((held) => [String(held.id), Number(held.title)]))
+    function layoutOnce(): boolean {
+      const heights = heightById()
+      const cells = new Map<HTMLElement, number>()
+      let changed = false
+      for (const column of view.findAll('[data-column]')) {
+        const element = column.element as HTMLElement
+        let total = parseFloat(element.style.paddingTop || '0') + parseFloat(element.style.paddingBottom || '0')
+        for (const cell of column.findAll('.note-columns__cell')) {
+          const height = heights.get(cell.attributes('data-note')) ?? 0
+          cells.set(cell.element as HTMLElement, height)
+          total += height
+        }
+        if (fake.drawnHeights.get(element) !== total) changed = true
+        fake.drawnHeights.set(element, total)
+      }
+      for (const [cell, height] of cells) {
+        if (fake.drawnHeights.get(cell) !== height) changed = true
+        fake.drawnHeights.set(cell, height)
+      }
+      fake.reportHeights(cells)
+      return changed
+    }
+    async function layout(): Promise<void> {
+      for (let round = 0; round < 10; round += 1) {
+        await nextTick()
+        if (!layoutOnce()) return
+      }
+    }
+    /** Every queued note placed, the page laid out before each placement as a browser would between them. */
+    async function placeAll(): Promise<void> {
+      await layout()
+      while (model.queued > 0) {
+        vi.advanceTimersByTime(PLACE_EVERY_MS)
+        await layout()
+      }
+    }
+    const drawnIds = () => view.findAll('.note-columns__cell').map((cell) => cell.attributes('data-note'))
+    const columnIds = () => model.columns.map((column) => column.map((entry) => String(entry.note.id)))
+    return { list, model, view, layout, placeAll, drawnIds, columnIds }
+  }
+
+  it('places by the measured heights of cards that are no longer drawn, not by an estimate', async () => {
+    const blocks = Array.from({ length: 6 }, () => BLOCK.map((height) => tall(height))).flat()
+    const { list, model, view, layout, placeAll, drawnIds, columnIds } = windowed(blocks)
+    // the whole list in view while it is placed, so every card is drawn and measured once
+    model.window!.viewed(0, 10_000)
+    await placeAll()
+    expect(model.columns.map((column) => column.length)).toEqual([6, 18])
+
+    // at the bottom, the first cards of both columns are taken out in spare moments
+    model.window!.viewed(6400, 800)
+    vi.advanceTimersByTime(100 * FRAME_MS)
+    await layout()
+    const [left, right] = columnIds()
+    expect(drawnIds()).not.toContain(left[0])
+    expect(drawnIds()).not.toContain(right[0])
+
+    // both columns are 7200 tall: the tie sends 500 left, then 300 goes right (7200 < 7700); counted with the
+    // estimate for the cards not drawn, the left column would look shorter and take both
+    const [five, three] = [tall(500), tall(300)]
+    list.value = [...list.value, five, three]
+    await placeAll()
+    expect(columnIds()).toEqual([[...left, String(five.id)], [...right, String(three.id)]])
+    view.unmount()
+  })
+
+  it('draws only the cards near the view, with the rest of each column standing as space', async () => {
+    const { model, view, placeAll, drawnIds } = windowed(Array.from({ length: 40 }, () => tall(500)))
+    model.window!.viewed(0, 800)
+    await placeAll()
+    expect(model.placed).toBe(40)
+    expect(view.attributes('data-placed')).toBe('40')
+    expect(drawnIds().length).toBeLessThan(20)
+    // what is not drawn is below the drawn ones, as space of its cards, never drawn and so counted at the estimate
+    view.findAll('[data-column]').forEach((column, side) => {
+      const cells = column.findAll('.note-columns__cell').length
+      expect(column.attributes('style')).toBe(`padding-top: 0px; padding-bottom: ${(model.columns[side].length - cells) * ESTIMATED_CARD_PX}px;`)
+    })
+    view.unmount()
+  })
+
+  it('keeps the rules while windowed: a changed note shows in place, a removed one leaves the others where they are', async () => {
+    const { list, model, view, placeAll, layout, columnIds } = windowed(Array.from({ length: 6 }, () => tall(300)))
+    model.window!.viewed(0, 800)
+    await placeAll()
+    const [left, right] = columnIds()
+    list.value = list.value
+      .filter((held) => String(held.id) !== left[0])
+      .map((held) => (String(held.id) === right[0] ? { ...held, userLiked: 1, likesCount: 9 } : held))
+    await layout()
+    expect(columnIds()).toEqual([left.slice(1), right])
+    expect(view.get(`[data-note="${right[0]}"] [data-test=like-control]`).text().replace(/\s+/g, '')).toBe('已赞9')
+    view.unmount()
   })
 })
