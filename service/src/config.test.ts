@@ -44,6 +44,19 @@ describe('settings', () => {
     expect(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicUrl).toBe('http://127.0.0.1:81')
   })
 
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['localhost', undefined, true],
+    ['::1', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['192.168.1.20', undefined, false],
+    ['::', undefined, false],
+    ['0.0.0.0', '1', true],
+    ['127.0.0.1', '0', false],
+  ])('on HOST=%s with DEMO_MODE=%s has demo mode %s', (host, demo, expected) => {
+    expect(loadConfig({ HOST: host, ...(demo === undefined ? {} : { DEMO_MODE: demo }) }).demoMode).toBe(expected)
+  })
+
   it.each([['PORT', 'eighty'], ['PORT', '70000'], ['SMS_GATEWAY', '../../etc/evil'], ['SMS_GATEWAY', '/tmp/x']])(
     'refuses %s=%s',
     (name, value) => {

@@ -89,6 +89,12 @@ function smsGatewayName(env: Env): string {
   return name
 }
 
+/** Whether the service listens on this machine only (127.0.0.0/8, ::1, localhost). */
+export function isLoopback(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name)
+}
+
 function trustProxy(env: Env): boolean | number | string {
   const raw = env.TRUST_PROXY?.trim() ?? ''
   if (!raw || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
@@ -114,7 +120,8 @@ export function loadConfig(env: Env): ServiceConfig {
     publicUrl: text(env, 'PUBLIC_URL', defaultPublicUrl).replace(/\/+$/, ''),
     smsGateway: smsGatewayName(env),
     smsWebhook: { url: env.SMS_WEBHOOK_URL?.trim() ?? '', token: env.SMS_WEBHOOK_TOKEN?.trim() ?? '' },
-    demoMode: flag(env, 'DEMO_MODE', true),
+    // demo data and the simulated WeChat sign-in are on by default only where no one else can reach them
+    demoMode: flag(env, 'DEMO_MODE', isLoopback(host)),
     demoPassword: env.DEMO_PASSWORD?.trim() || undefined,
     ai: {
       provider: text(env, 'AI_PROVIDER', 'builtin'),

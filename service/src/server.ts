@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
+import { isLoopback, loadConfig } from './config.js'
 import { MigrationError } from './db/migrate.js'
 import { CREDENTIALS_FILE, seedDemoData } from './seed/index.js'
 import { DEMO_USERS, DEMO_WECHAT } from './seed/people.js'
@@ -15,6 +15,12 @@ const app = await buildApp(config).catch((error: unknown) => {
   process.exit(1)
 })
 app.repos.sessions.purgeExpired(Date.now())
+if (config.demoMode && !isLoopback(config.host)) {
+  app.log.warn(
+    { host: config.host },
+    'demo mode is on while listening beyond this machine: demo accounts and the simulated WeChat sign-in are open to anyone who reaches it; set DEMO_MODE=0 for real use',
+  )
+}
 
 if (config.demoMode) {
   const seed = await seedDemoData(app.db, config, { now: Date.now() })

@@ -30,6 +30,7 @@ export function createUploadRepository(db: Database) {
     byName: db.prepare('SELECT * FROM uploads WHERE file_name = ?'),
     namesOf: db.prepare('SELECT file_name FROM uploads WHERE user_id = ?').pluck(),
     setOwner: db.prepare('UPDATE uploads SET user_id = ? WHERE file_name = ?'),
+    forget: db.prepare('DELETE FROM uploads WHERE file_name = ?'),
     bytesOf: db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck(),
   }
   return {
@@ -37,6 +38,9 @@ export function createUploadRepository(db: Database) {
     find: (fileName: string) => s.byName.get(fileName) as UploadRow | undefined,
     fileNamesOf: (userId: Id) => s.namesOf.all(userId) as string[],
     setOwner: (fileName: string, userId: Id) => void s.setOwner.run(userId, fileName),
+    forget: db.transaction((names: string[]) => {
+      for (const name of names) s.forget.run(name)
+    }) as (names: string[]) => void,
     /** Bytes of all files the account holds, renditions included. */
     bytesOf: (userId: Id) => s.bytesOf.get(userId) as number,
   }

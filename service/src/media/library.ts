@@ -115,8 +115,16 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
 
     /** Deletes the files of an account; a file that cannot be deleted stays behind unnoticed. */
     async removeFilesOf(userId: Id): Promise<void> {
-      const names = uploads.fileNamesOf(userId)
+      await this.removeFiles(uploads.fileNamesOf(userId))
+    },
+
+    /** The names of an account's files, to remove once the account is gone for good. */
+    filesOf: (userId: Id): string[] => uploads.fileNamesOf(userId),
+
+    /** Deletes these files and forgets them; a file that cannot be deleted stays behind unnoticed. */
+    async removeFiles(names: string[]): Promise<void> {
       await Promise.all(names.map((name) => fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined)))
+      uploads.forget(names)
     },
   }
 }

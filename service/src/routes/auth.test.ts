@@ -1,10 +1,14 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOGGER_OPTIONS } from '../app.js'
 import { hashPassword } from '../auth/password.js'
 import { SMS_MSG, SMS_RULES } from '../auth/smsCodes.js'
 import { SESSION_LIFETIME_MS } from '../db/sessions.js'
 import { parseId } from '../ids.js'
+import { uploadsDir } from '../media/storage.js'
+import { uploadedUrl } from '../testing/media.js'
 import { call, createTestApp, freshMobile, userWithToken, type TestContext } from '../testing/harness.js'
 import { AUTH_MSG, WECHAT_CODE_LIFETIME_MS } from './auth.js'
 
@@ -384,6 +388,27 @@ describe('account cancellation', () => {
     expect(ctx.app.repos.users.find(parseId(me.userId))).toBeUndefined()
     expect((await call(ctx, { method: 'POST', url: '/api/logout', token: me.token })).code).toBe(401)
     expect(ctx.app.repos.users.find(other.userId)).toBeDefined()
+  })
+
+  it('deletes the files only once the account is gone: a failed cancellation keeps them', async () => {
+    const me = await signInBySms()
+    const file = new URL(await uploadedUrl(ctx, me.token)).pathname.replace('/uploads/', '')
+    const stored = path.join(uploadsDir(ctx.config), file)
+    ctx.clock.advance(SMS_RULES.spacingMs)
+    await sendCode(me.mobile)
+    const failing = vi.spyOn(ctx.app.repos.users, 'remove').mockImplementationOnce(() => {
+      throw new Error('disk I/O error')
+    })
+    await expect(cancel(me.token, me.mobile, ctx.sms.lastCodeFor(me.mobile))).rejects.toThrow(/HTTP 500/)
+    failing.mockRestore()
+    expect(fs.existsSync(stored)).toBe(true)
+    expect(ctx.app.repos.users.find(parseId(me.userId))).toBeDefined()
+
+    ctx.clock.advance(SMS_RULES.spacingMs)
+    await sendCode(me.mobile)
+    expect((await cancel(me.token, me.mobile, ctx.sms.lastCodeFor(me.mobile))).code).toBe(200)
+    expect(fs.existsSync(stored)).toBe(false)
+    expect(ctx.app.repos.uploads.find(file)).toBeUndefined()
   })
 })
 

@@ -261,14 +261,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user.mobile || mobile !== user.mobile) return fail(400, AUTH_MSG.cancelWrongMobile)
       const checked = verifyCode(app.db, mobile, code, app.now())
       if (!checked.ok) return fail(400, checked.msg)
-      // the files go in the background; the account is gone once the rows are
-      void app.media.removeFilesOf(user.id)
+      const files = app.media.filesOf(user.id)
       app.repos.transaction(() => {
         wechat.forgetIdentitiesOf(user.id)
         sessions.revokeAllOf(user.id)
         users.remove(user.id)
       })
       app.hub.disconnectUser(user.id, CLOSE_REASON.cancelled)
+      // only once the rows are gone for good: a failed transaction leaves the account whole, files included
+      await app.media.removeFiles(files)
       return ok()
     },
   )

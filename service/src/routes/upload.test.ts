@@ -57,3 +57,18 @@ describe('upload', () => {
     expect(await upload(ctx, 'f'.repeat(64), 1)).toEqual({ code: 401, msg: '登录失效，请重新登录' })
   })
 })
+
+describe('temporary files', () => {
+  it('removes at start the half-received uploads a crash left', async () => {
+    const tempDir = path.join(ctx.dataDir, 'tmp')
+    fs.writeFileSync(path.join(tempDir, 'abc123.part'), 'half a file')
+    fs.writeFileSync(path.join(tempDir, 'keep.txt'), 'not ours')
+    await ctx.app.close()
+    const { buildApp } = await import('../app.js')
+    const restarted = await buildApp(ctx.config, { logger: false })
+    await restarted.ready()
+    expect(fs.readdirSync(tempDir).sort()).toEqual(['keep.txt'])
+    await restarted.close()
+    ctx = await createTestApp()
+  })
+})

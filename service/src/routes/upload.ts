@@ -64,6 +64,10 @@ async function receive(part: MultipartFile, tempFile: string): Promise<Received>
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tempDir = path.join(app.config.dataDir, 'tmp')
   fs.mkdirSync(tempDir, { recursive: true })
+  // what a crash left half received; nothing else writes here, and no upload runs yet
+  for (const name of fs.readdirSync(tempDir)) {
+    if (name.endsWith('.part')) fs.rmSync(path.join(tempDir, name), { force: true })
+  }
 
   const upload = { onRequest: requireUser, schema: { response: { 200: Answers.uploaded } } }
 
