@@ -210,7 +210,7 @@ describe('shortest-column arrangement windowed', () => {
         const element = column.element as HTMLElement
         let total = parseFloat(element.style.paddingTop || '0') + parseFloat(element.style.paddingBottom || '0')
         for (const cell of column.findAll('.note-columns__cell')) {
-          const height = heights.get(cell.attributes('data-note')) ?? 0
+          const height = heights.get(cell.attributes('data-note') ?? '') ?? 0
           cells.set(cell.element as HTMLElement, height)
           total += height
         }
@@ -238,7 +238,7 @@ describe('shortest-column arrangement windowed', () => {
         await layout()
       }
     }
-    const drawnIds = () => view.findAll('.note-columns__cell').map((cell) => cell.attributes('data-note'))
+    const drawnIds = () => view.findAll('.note-columns__cell').map((cell) => cell.attributes('data-note') ?? '')
     const columnIds = () => model.columns.map((column) => column.map((entry) => String(entry.note.id)))
     return { list, model, view, layout, placeAll, drawnIds, columnIds }
   }
