@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -73,6 +73,8 @@ export interface AppOptions {
   db?: Database
   /** The answer engine and session settings, replaceable in tests (by default AI_PROVIDER's engine). */
   ai?: AiRoutesOptions
+  /** Sees every route as it is added (the fuzz tests read their schemas). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export function databaseFile(config: ServiceConfig): string {
@@ -111,6 +113,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   const app = Fastify({
     logger: options.logger === undefined ? LOGGER_OPTIONS : options.logger,
     bodyLimit: 1024 * 1024,
+    // a topic or keyword of 40 Chinese characters is 360 characters percent-encoded in the path
+    routerOptions: { maxParamLength: 1000 },
     // behind a reverse proxy: whom to believe for the caller's address (TRUST_PROXY)
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     ajv: {
@@ -174,6 +178,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     options: { maxPayload: 64 * 1024, handleProtocols: (offered) => selectProtocol(offered) },
   })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(authRoutes, { prefix: '/api' })
   await app.register(devRoutes, { prefix: '/api' })
   await app.register(notesRoutes, { prefix: '/api' })

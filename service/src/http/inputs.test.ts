@@ -168,3 +168,10 @@ describe('nonFiniteField', () => {
     expect(nonFiniteField(value)).toBe(field)
   })
 })
+
+describe('path values', () => {
+  it('takes a topic of 40 Chinese characters, 360 characters encoded', async () => {
+    const response = await get(`/api/system/notes/tags/search/${encodeURIComponent('宝'.repeat(40))}`)
+    expect(response.json()).toMatchObject({ code: 200 })
+  })
+})
