@@ -97,6 +97,21 @@ describe('headers of the answers', () => {
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
+  it("renews the client's document with a 304 that leaves its stored policy as it was", async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-client-'))
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><style>#launch{}</style><div id="app"></div>')
+    ctx = await createTestApp({ CLIENT_DIR: clientDir })
+    const first = await ctx.app.inject({ url: '/' })
+    const etag = first.headers.etag as string
+    expect(etag).toBeTruthy()
+    const renewed = await ctx.app.inject({ url: '/', headers: { 'if-none-match': etag } })
+    expect(renewed.statusCode).toBe(304)
+    // a policy without the inline style's hash here would replace the stored one and block the launch style
+    const policy = renewed.headers['content-security-policy'] as string | undefined
+    if (policy !== undefined) expect(directives(policy)['style-src']).toBe(`'self' ${sha('#launch{}')}`)
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
   it('lets the native shells load uploaded pictures (Cross-Origin-Resource-Policy)', async () => {
     ctx = await createTestApp()
     const answer = await upload(ctx, userWithToken(ctx).token, 1, tinyPng())

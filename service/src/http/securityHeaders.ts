@@ -128,6 +128,9 @@ export async function installSecurityHeaders(app: FastifyInstance, productDir: s
       reply.header('content-security-policy', product)
       return payload
     }
+    // a 304 renews the stored answer's headers: it keeps the policy computed for that answer (the client's
+    // document has no type of its own here and would otherwise get the general policy, blocking its inline style)
+    if (reply.statusCode === 304) return payload
     reply.header('content-security-policy', isHtml(reply) ? client() : general)
     reply.header('x-frame-options', 'DENY')
     return payload
