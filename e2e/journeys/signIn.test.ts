@@ -10,7 +10,8 @@ const serviceLog = inject('serviceLog')
 // as e2e/harness/service.ts sets DEMO_PASSWORD, and a demo account of the service's seed
 const DEMO_PASSWORD = '246810'
 const DEMO_PHONE = '13800000001'
-const DEMO_PHONE_TO_CANCEL = '13800000002'
+// an account no other journey uses: it is gone once this file has run
+const DEMO_PHONE_TO_CANCEL = '13800000014'
 const NEW_USER_PHONE = '13912340001'
 const BINDING_PHONE = '13912340002'
 const WECHAT_WITHOUT_PHONE = '小鱼 & 妈妈 #1'

@@ -41,7 +41,7 @@ export const DEMO_USERS: DemoUser[] = [
   { mobile: '13800000011', userName: '深圳奶爸老陈', address: '深圳市', sex: '男', birthday: '1988-07-07', phase: '育儿', introduce: '程序员爸爸，研究儿童安全座椅。' },
   { mobile: '13800000012', userName: '桃桃的日常', address: '南京市', sex: '女', birthday: '1992-05-19', phase: '育儿', introduce: '一岁半女宝，分享日常和好物。' },
   { mobile: '13800000013', userName: '武汉小甜妈', address: '武汉市', sex: '女', birthday: '1994-01-09', phase: '育儿', introduce: '新手妈妈，产后恢复进行时。' },
-  { mobile: '13800000014', userName: '星星妈妈', address: '南京市', sex: '女', birthday: '1990-09-26', phase: '备孕', introduce: '准备迎接二宝，调整作息中。' },
+  { mobile: '13800000014', userName: '星星妈妈', address: '南京市', sex: '女', birthday: '1990-09-26', phase: '备孕', introduce: '准备迎接二宝，调整作息中。', withPassword: true },
 ]
 
 export const DEMO_AI_ACCOUNTS: DemoAiAccount[] = [
