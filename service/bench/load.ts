@@ -14,6 +14,7 @@ import { loadConfig } from '../src/config.js'
 import { seedDemoData } from '../src/seed/index.js'
 import { aiPollTarget } from './ai.js'
 import { searchBench } from './search.js'
+import { abuseBench } from './abuse.js'
 
 export interface Target {
   name: string
@@ -70,3 +71,4 @@ async function main(): Promise<void> {
 
 await main()
 await searchBench()
+await abuseBench()
