@@ -35,14 +35,15 @@ describe('inlineHashes', () => {
 })
 
 describe('contentSecurityPolicy', () => {
-  it('allows the own origin, its socket, data and blob pictures, and no framing', () => {
+  it('allows the own origin, its socket, data and blob pictures, reading back chosen files, and no framing', () => {
     const policy = directives(contentSecurityPolicy(loadConfig({ PUBLIC_URL: 'https://tavelin.example' })))
     expect(policy).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self'",
       'style-src': "'self'",
       'img-src': "'self' https://tavelin.example data: blob:",
-      'connect-src': "'self' https://tavelin.example wss://tavelin.example",
+      'connect-src': "'self' https://tavelin.example wss://tavelin.example blob:",
+      'worker-src': "'self' blob:",
       'frame-src': "'self' https://tavelin.example",
       'frame-ancestors': "'none'",
       'object-src': "'none'",

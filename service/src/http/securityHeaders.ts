@@ -57,7 +57,10 @@ export function contentSecurityPolicy(config: ServiceConfig, options: PolicyOpti
     ['img-src', list("'self'", own, 'data:', 'blob:')],
     ['media-src', list("'self'", own, 'blob:')],
     ['font-src', list("'self'", 'data:')],
-    ['connect-src', list("'self'", own, socketOrigin(config.publicUrl))],
+    // blob: is the page's own chosen files, read back for upload and compression; only the page's scripts make them
+    ['connect-src', list("'self'", own, socketOrigin(config.publicUrl), 'blob:')],
+    // picture compression runs in a worker started from a blob of the page's own making
+    ['worker-src', list("'self'", 'blob:')],
     ['frame-src', list("'self'", own)],
     ['frame-ancestors', options.frameAncestors?.length ? list(...options.frameAncestors) : "'none'"],
     ['object-src', "'none'"],
