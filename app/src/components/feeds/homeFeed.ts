@@ -13,13 +13,14 @@
 import { shallowReactive } from 'vue'
 import { isServiceFailure } from '../../api/client'
 import type { Endpoints } from '../../api/endpoints'
-import type { NoteRecord, ServiceResult } from '../../api/records'
-import { isSet, isSuccess, sameId } from '../../api/records'
+import type { NoteRecord } from '../../api/records'
+import { isSuccess, sameId } from '../../api/records'
 import type { FramePort, Logger, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
 import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
 import { columnWindow } from '../columns/columnWindow'
+import { afterLike, toggleNoteLike } from './noteLike'
 
 export type FeedModule = 1 | 2
 export type FeedStatus = 'loading' | 'nomore'
@@ -29,10 +30,6 @@ export const FEED_PAGE_SIZE = 10
 export const APPEND_DELAY_MS = 1000
 /** The second-hand feed asks for its next page this long after the bottom was reached. */
 export const SECOND_FEED_REQUEST_DELAY_MS = 500
-/** After a like's answer: the loading indicator goes and, on success, the notice shows. */
-export const LIKE_SETTLE_MS = 500
-export const LIKE_WORKING = '努力操作中'
-export const LIKE_DONE = '操作成功！'
 export const NOTE_DETAIL_ROUTE = '/pages/squareHomepage/squareHomepage'
 /** Feed cards are always in the reader view. */
 export const FEED_CARD_VIEW = -1
@@ -46,10 +43,6 @@ export interface FeedContext {
   measure: MeasurePort
   frames: FramePort
   log: Logger
-}
-
-function afterLike(note: NoteRecord, liked: boolean): NoteRecord {
-  return { ...note, likesCount: Number(note.likesCount) + (liked ? 1 : -1), userLiked: liked ? 1 : 0 }
 }
 
 export function homeFeed(ctx: FeedContext, module: FeedModule) {
@@ -108,25 +101,10 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     })
   }
 
-  async function toggleLike(note: NoteRecord): Promise<void> {
-    const liking = !isSet(note.userLiked)
-    ctx.ui.showLoading(LIKE_WORKING)
-    let answer: ServiceResult<null>
-    try {
-      // not bound to the screen's life: a late refusal still shows its notice
-      answer = await (liking ? ctx.api.postLikesApi({ noteId: note.id }) : ctx.api.deleteLikesApi(note.id))
-    } finally {
-      // whatever the answer, also a failed call; once the screen is gone there is no timer left to wait for
-      if (ctx.timers.disposed) ctx.ui.hideLoading()
-      else ctx.timers.after(LIKE_SETTLE_MS, () => ctx.ui.hideLoading())
-    }
-    if (!isSuccess(answer)) {
-      ctx.ui.toast(answer.msg)
-      return
-    }
-    if (ctx.timers.disposed) return
-    state.notes = state.notes.map((held) => (sameId(held.id, note.id) ? afterLike(held, liking) : held))
-    ctx.timers.after(LIKE_SETTLE_MS, () => ctx.ui.toast(LIKE_DONE, { icon: 'success' }))
+  function toggleLike(note: NoteRecord): Promise<void> {
+    return toggleNoteLike(ctx, note, (liked) => {
+      state.notes = state.notes.map((held) => (sameId(held.id, note.id) ? afterLike(held, liked) : held))
+    })
   }
 
   return {
