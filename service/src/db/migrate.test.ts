@@ -101,6 +101,40 @@ describe('applyMigrations', () => {
     },
   )
 
+  it("fills in the note counts of a database upgraded to them, from the likes, comments and shares it holds", () => {
+    const before = SHIPPED.filter((name) => name < '010_')
+    const dir = folder()
+    for (const name of before) fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name))
+    const db = database()
+    applyMigrations(db, dir)
+    const insert = (sql: string) => db.prepare(sql).run()
+    for (const id of [7, 8, 9]) {
+      insert(`INSERT INTO users (id, mobile, unique_id, user_name, created_at, updated_at) VALUES (${id}, '1380000000${id}', '12345678${id}', '妈妈${id}', 1, 1)`)
+    }
+    for (const id of [3, 4]) {
+      insert(`INSERT INTO notes (id, user_id, title, note_type, note_module, publicity, created_at) VALUES (${id}, 7, '笔记${id}', 1, 1, 1, 2)`)
+    }
+    insert('INSERT INTO note_likes (note_id, user_id, created_at) VALUES (3, 8, 1), (3, 9, 1), (4, 8, 1)')
+    insert('INSERT INTO note_shares (note_id, user_id, created_at) VALUES (3, 9, 1)')
+    insert("INSERT INTO comments (id, note_id, user_id, content, created_at) VALUES (1, 3, 8, '好', 1), (2, 3, 9, '赞', 1)")
+    insert("INSERT INTO comments (id, note_id, user_id, parent_id, content, created_at) VALUES (3, 3, 7, 1, '谢谢', 1)")
+
+    expect(applyMigrations(db)).toEqual(SHIPPED.filter((name) => !before.includes(name)))
+
+    const counts = () => db.prepare('SELECT id, likes_count, comments_count, shares_count FROM notes ORDER BY id').all()
+    expect(counts()).toEqual([
+      { id: 3, likes_count: 2, comments_count: 3, shares_count: 1 },
+      { id: 4, likes_count: 1, comments_count: 0, shares_count: 0 },
+    ])
+    // and from then on the triggers keep them
+    insert("INSERT INTO comments (id, note_id, user_id, content, created_at) VALUES (4, 4, 9, '新的', 1)")
+    insert('DELETE FROM note_likes WHERE note_id = 3 AND user_id = 8')
+    expect(counts()).toEqual([
+      { id: 3, likes_count: 1, comments_count: 3, shares_count: 1 },
+      { id: 4, likes_count: 1, comments_count: 1, shares_count: 0 },
+    ])
+  })
+
   it.each([
     ['recorded with its checksum', () => database()],
     ['upgraded from before checksums', () => olderDatabase(RECORDED_BEFORE.length)],

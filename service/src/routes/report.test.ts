@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { commentBy, noteBy } from '../testing/fixtures.js'
-import { parseReasons, REPORT_MSG } from './report.js'
+import { parseReasons, REPORT_LIMITS, REPORT_MSG } from './report.js'
 
 let ctx: TestContext
 let me: { userId: number; token: string }
@@ -45,6 +45,14 @@ describe('reports', () => {
       { type: 3, report_id: String(other.userId), reason_type: '2,9', reason_detail: '内容不实' },
       { type: 4, report_id: '宝宝发烧时可以……', reason_type: '2,9', reason_detail: '内容不实' },
     ])
+  })
+
+  it('takes an AI answer as long as the longest kept, and no text beyond its cap', async () => {
+    expect(REPORT_LIMITS.aiAnswer).toBeLessThan(10_000)
+    expect(await report({ type: 4, reportId: '答'.repeat(REPORT_LIMITS.aiAnswer) })).toEqual({ code: 200, msg: REPORT_MSG.done })
+    const tooLong = await report({ type: 4, reportId: '答'.repeat(REPORT_LIMITS.aiAnswer + 1) })
+    expect(tooLong.code).toBe(400)
+    expect(ctx.app.db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual({ n: 1 })
   })
 
   it.each([

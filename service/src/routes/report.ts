@@ -5,8 +5,15 @@ import { requireUser } from '../auth/guard.js'
 import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { readId } from '../ids.js'
+import { DEFAULT_SESSION_OPTIONS } from '../ai/sessions.js'
 
-export const REPORT_LIMITS = { detail: 150, reasons: 13, aiAnswer: 20000 } as const
+/**
+ * An AI answer is reported by its text: it may be as long as the longest answer kept, with the room the client's
+ * own closing words (an apology after a failed reply) and the service's cut-off note take.
+ */
+const AI_ANSWER_REPORT_CHARS = DEFAULT_SESSION_OPTIONS.maxAnswerChars + 200
+
+export const REPORT_LIMITS = { detail: 150, reasons: 13, aiAnswer: AI_ANSWER_REPORT_CHARS } as const
 
 export const REPORT_MSG = {
   badReasons: '请选择举报原因',
