@@ -41,7 +41,7 @@ describe('contentSecurityPolicy', () => {
       'default-src': "'self'",
       'script-src': "'self'",
       'style-src': "'self'",
-      'img-src': "'self' https://tavelin.example data: blob:",
+      'img-src': "'self' https://tavelin.example data: blob: https://thirdwx.qlogo.cn https://wx.qlogo.cn",
       'connect-src': "'self' https://tavelin.example wss://tavelin.example blob:",
       'worker-src': "'self' blob:",
       'frame-src': "'self' https://tavelin.example",

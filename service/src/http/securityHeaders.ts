@@ -45,6 +45,9 @@ export interface PolicyOptions {
   frameAncestors?: string[]
 }
 
+/** Where WeChat serves the profile pictures its sign-in hands over (`headimgurl`). */
+export const WECHAT_AVATAR_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn']
+
 /** The Content-Security-Policy text. */
 export function contentSecurityPolicy(config: ServiceConfig, options: PolicyOptions = {}): string {
   const own = origin(config.publicUrl)
@@ -54,7 +57,8 @@ export function contentSecurityPolicy(config: ServiceConfig, options: PolicyOpti
     ['default-src', "'self'"],
     ['script-src', list("'self'", ...hashes.scripts)],
     ['style-src', list("'self'", ...hashes.styles)],
-    ['img-src', list("'self'", own, 'data:', 'blob:')],
+    // a WeChat sign-in keeps the user's WeChat avatar, which WeChat serves from its own picture hosts
+    ['img-src', list("'self'", own, 'data:', 'blob:', ...WECHAT_AVATAR_HOSTS)],
     ['media-src', list("'self'", own, 'blob:')],
     ['font-src', list("'self'", 'data:')],
     // blob: is the page's own chosen files, read back for upload and compression; only the page's scripts make them
