@@ -153,4 +153,17 @@ describe('fuzzing every route', () => {
     const alive = await app.inject({ url: '/api/system/notes/list?noteModule=1', headers: { authorization: `Bearer ${fresh}` } })
     expect(alive.json()).toMatchObject({ code: 200 })
   })
+
+  it('answers a path value beyond the router\'s length as a route that does not exist, not with 5xx', async () => {
+    const long = encodeURIComponent('补铁'.repeat(200))
+    expect(long.length).toBeGreaterThan(1000)
+    const session = app.repos.sessions.create(app.repos.users.create({ mobile: '13812345680' }, Date.now()), Date.now())
+    const signedIn = { authorization: `Bearer ${session}` }
+    expect((await app.inject({ url: '/api/system/notes/tags/search/%E8%A1%A5', headers: signedIn })).json()).toMatchObject({ code: 200 })
+    for (const url of [`/api/system/notes/tags/search/${long}`, `/api/system/notes/${long}`, `/api/system/info/${long}`]) {
+      const response = await app.inject({ url, headers: signedIn })
+      expect(response.statusCode).toBeLessThan(500)
+      expect(Number((response.json() as { code: unknown }).code)).not.toBe(200)
+    }
+  })
 })
