@@ -21,7 +21,7 @@ export interface StackEntry {
   scroll: ScrollArea | null
 }
 
-import { REACH_BOTTOM_PX, type ScrollMetrics } from './scrollMetrics'
+import { REACH_BOTTOM_PX, reachedEnd, type ScrollMetrics } from './scrollMetrics'
 
 export { REACH_BOTTOM_PX, type ScrollMetrics }
 
@@ -193,7 +193,7 @@ export function createStack(deps: StackDeps): ScreenStack {
       const entry = entries.find((candidate) => candidate.id === entryId)
       if (!entry) return
       runHook(entry, (model) => model.onPageScroll?.(metrics.top))
-      const nearEnd = metrics.top + metrics.viewportHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
+      const nearEnd = reachedEnd(metrics)
       // one event per arrival at the end; it fires again once the screen has moved away and come back
       if (nearEnd && !atBottom.has(entryId)) {
         atBottom.add(entryId)

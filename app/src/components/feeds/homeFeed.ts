@@ -17,7 +17,7 @@ import type { NoteRecord } from '../../api/records'
 import { isSuccess, sameId } from '../../api/records'
 import type { FramePort, Logger, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
-import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/scrollMetrics'
+import { endArrivals, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
 import { columnWindow } from '../columns/columnWindow'
 import { afterLike, toggleNoteLike } from './noteLike'
@@ -57,7 +57,7 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
   let area: { element: HTMLElement; scroll: ScrollArea } | null = null
   // hundreds of notes stay smooth: only the cards near the visible part of the area are drawn
   const cardWindow = columnWindow(ctx.measure, ctx.frames)
-  let atBottom = false
+  const bottom = endArrivals(() => nextPage())
   let toTopWhenShown = false
 
   function settleStatus(): void {
@@ -148,13 +148,7 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     /** The feed's own scroll area moved: arriving at its end asks for the next page, once per arrival. */
     areaScrolled(metrics: ScrollMetrics): void {
       cardWindow.viewed(metrics.top, metrics.viewportHeight)
-      const nearEnd = metrics.top + metrics.viewportHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
-      if (nearEnd && !atBottom) {
-        atBottom = true
-        nextPage()
-      } else if (!nearEnd) {
-        atBottom = false
-      }
+      bottom.scrolled(metrics)
     },
   }
 }

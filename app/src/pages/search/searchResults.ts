@@ -16,7 +16,7 @@ import { afterLike, toggleNoteLike } from '../../components/feeds/noteLike'
 import { isServiceFailure } from '../../api/client'
 import type { FramePort, Logger, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
-import { REACH_BOTTOM_PX, type ScrollMetrics } from '../../navigation/scrollMetrics'
+import { endArrivals, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
 
 export const SEARCH_PAGE_SIZE = 10
@@ -55,7 +55,7 @@ export function searchResults(ctx: ResultsContext) {
   let keyword = ''
   let area: { element: HTMLElement; scroll: ScrollArea } | null = null
   const cardWindow = columnWindow(ctx.measure, ctx.frames)
-  let atBottom = false
+  const bottom = endArrivals(() => nextPage())
 
   function settleIndicator(): void {
     if (sameId(state.notes.length, state.total)) state.indicator = 'nomore'
@@ -132,19 +132,13 @@ export function searchResults(ctx: ResultsContext) {
     attachArea(element: HTMLElement | null): void {
       if (area?.element === element) return
       area = element ? { element, scroll: ctx.scroll.areaFor(element) } : null
-      atBottom = false
+      bottom.forget()
       if (element) cardWindow.viewed(0, ctx.measure.heightOf(element))
     },
     /** The results area moved: arriving at its end asks for the next page, once per arrival. */
     areaScrolled(metrics: ScrollMetrics): void {
       cardWindow.viewed(metrics.top, metrics.viewportHeight)
-      const nearEnd = metrics.top + metrics.viewportHeight >= metrics.scrollHeight - REACH_BOTTOM_PX
-      if (nearEnd && !atBottom) {
-        atBottom = true
-        nextPage()
-      } else if (!nearEnd) {
-        atBottom = false
-      }
+      bottom.scrolled(metrics)
     },
   }
 }
