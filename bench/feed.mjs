@@ -1,81 +1,40 @@
-// A feed of 500 notes in Chromium at a phone viewport with 4x CPU slowdown: time to draw, frames while
-// scrolling through it, DOM size and JS heap; then a Lighthouse run of the same page.
+// A feed of 500 notes on the bench page in Chromium at a phone viewport with 4x CPU slowdown, beside a control
+// page (nothing but an empty div as tall as the feed, scrolled the same way) in the same run, 5 interleaved runs
+// each: time to draw, frames while scrolling through it, DOM size and JS heap; a check that the long-task
+// observer sees long tasks; then a Lighthouse run of the bench page.
 // Builds bench/feedPage (bench-only, never part of the app's bundle). Run alone: node bench/feed.mjs
+// (BENCH_RUNS changes the number of runs, BENCH_MINIFY=0 keeps the page's code readable for traces).
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
-import { execSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { lighthouse } from './lighthouse.mjs'
-import { serveCompressed } from './staticServer.mjs'
+import { PHONE_LABEL, chromePath, startedDirectly, withPhone } from './lib/phone.mjs'
+import { coverSizes, png } from './lib/png.mjs'
+import { domAndHeap, longTasks, recorders, recording, startLongTasks } from './lib/record.mjs'
+import { SCROLL_SPEED_PX_S, scrollGesture } from './lib/scroll.mjs'
+import { serveCompressed } from './lib/serve.mjs'
+import { SMOOTH_FRAME_MS, STALL_FRAME_MS, figure, frameStats, interleaved, minMedianMax, spreads, table, verdict } from './lib/stats.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const NOTES = 500
-const PHONE = { width: 390, height: 844 }
-const CPU_SLOWDOWN = 4
-const SCROLL_SPEED_PX_S = 3000
-const GOALS = { maxFrameMs: 50, p95FrameMs: 17, heapMB: 15 }
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const GOALS = { p95FrameMs: SMOOTH_FRAME_MS, stalls: 0, deliveredPercent: 95, heapMB: 15 }
+const BLOCKING_MS = 200
+const COVER_SIZES = coverSizes([[3, 4], [4, 3], [1, 1], [9, 16], [4, 3], [2, 3]])
 
-// covers as the service hands them to feeds: card renditions 480 px wide (its CARD_COVER_WIDTH), in the shapes
-// phones produce, so the cards differ in height as real ones do
-const COVER_WIDTH = 480
-const COVER_SIZES = [
-  [3, 4],
-  [4, 3],
-  [1, 1],
-  [9, 16],
-  [4, 3],
-  [2, 3],
-].map(([across, down]) => [COVER_WIDTH, Math.round((COVER_WIDTH * down) / across)])
+// the control: an empty div making the document scroll `distance` px, the query naming it
+const CONTROL_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>control</title><style>html, body { margin: 0 }</style></head><body><div id="tall"></div>
+<script>document.getElementById('tall').style.height = innerHeight + Number(new URLSearchParams(location.search).get('distance')) + 'px'</script></body></html>`
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buffer) {
-  let c = 0xffffffff
-  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** An RGB PNG with a soft diagonal gradient in the given hue. */
-function png(width, height, hue) {
-  const row = width * 3 + 1
-  const raw = Buffer.alloc(row * height)
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const t = (x + y) / (width + height)
-      const offset = y * row + 1 + x * 3
-      raw[offset] = Math.round(200 + 55 * Math.sin(hue + t * 3))
-      raw[offset + 1] = Math.round(170 + 60 * Math.sin(hue + 2 + t * 2))
-      raw[offset + 2] = Math.round(180 + 60 * Math.sin(hue + 4 + t))
-    }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
+// the long-task check: a page whose main thread is busy for 200 ms once it has loaded
+const BLOCKING_PAGE = `<!doctype html><html><head><meta charset="UTF-8"><title>loading</title></head><body>
+<script>addEventListener('load', () => setTimeout(() => { const end = performance.now() + ${BLOCKING_MS}; while (performance.now() < end); document.title = 'blocked' }, 0))</script></body></html>`
 
 export async function buildPage() {
   const outDir = mkdtempSync(join(tmpdir(), 'tavelin-feed-bench-'))
@@ -85,96 +44,116 @@ export async function buildPage() {
     configFile: false,
     logLevel: 'warn',
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
+    build: { outDir, emptyOutDir: true, target: 'es2020', minify: process.env.BENCH_MINIFY !== '0' },
   })
   mkdirSync(join(outDir, 'covers'))
   COVER_SIZES.forEach(([width, height], i) => writeFileSync(join(outDir, 'covers', `cover-${i}.png`), png(width, height, i)))
   writeFileSync(join(outDir, 'covers', 'avatar.png'), png(96, 96, 1.5))
+  writeFileSync(join(outDir, 'control.html'), CONTROL_PAGE)
+  writeFileSync(join(outDir, 'blocking.html'), BLOCKING_PAGE)
   return outDir
 }
 
-function percentile(values, p) {
-  if (values.length === 0) return 0
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
+const scrolled = (page, selector) =>
+  page.evaluate((css) => {
+    const area = css ? document.querySelector(css) : document.scrollingElement
+    return { distance: area.scrollHeight - area.clientHeight, reached: area.scrollTop / Math.max(1, area.scrollHeight - area.clientHeight) }
+  }, selector)
 
-export async function measure(url, chromePath, prepare = async () => undefined) {
-  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS })
-  try {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+/** One run of the feed: page 1, all the rest at once, then a scroll through it to its end. */
+export function feedRun(url, executablePath) {
+  return withPhone(executablePath, { scripts: [recorders] }, async ({ page, cdp }) => {
     await page.goto(`${url}/?notes=${NOTES}`)
-    await prepare(page)
     const firstPageMs = await page.evaluate(() => window.feedBench.firstPageAt())
-    const { drawMs, longestTaskMs } = await page.evaluate(() => window.feedBench.loadAll())
+    await startLongTasks(page)
+    const { drawMs } = await page.evaluate(() => window.feedBench.loadAll())
+    const drawTasks = await longTasks(page)
     const shown = await page.evaluate(() => window.feedBench.shown())
     if (shown !== NOTES) throw new Error(`the feed shows ${shown} notes, expected ${NOTES}`)
-
-    const distance = await page.evaluate(() => {
-      const area = document.querySelector('.home-feed')
-      return area.scrollHeight - area.clientHeight
-    })
-    await page.evaluate(() => window.feedBench.startFrames())
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: PHONE.width / 2,
-      y: PHONE.height * 0.7,
-      yDistance: -distance,
-      speed: SCROLL_SPEED_PX_S,
-      // synthetic touch does not scroll in headless Chromium; wheel input does
-      gestureSourceType: 'mouse',
-    })
-    const frames = await page.evaluate(() => window.feedBench.stopFrames())
-    const reached = await page.evaluate(() => {
-      const area = document.querySelector('.home-feed')
-      return area.scrollTop / Math.max(1, area.scrollHeight - area.clientHeight)
-    })
-    const elements = await page.evaluate(() => window.feedBench.elements())
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = await cdp.send('Runtime.getHeapUsage')
-    return {
-      firstPageMs,
-      drawMs,
-      longestTaskMs,
-      distance,
-      reached,
-      frames: frames.length,
-      slowFrames: frames.filter((ms) => ms > GOALS.maxFrameMs).length,
-      missedFrames: frames.filter((ms) => ms > GOALS.p95FrameMs).length,
-      p95FrameMs: percentile(frames, 95),
-      maxFrameMs: Math.max(0, ...frames),
-      elements,
-      heapMB: heap.usedSize / 1024 / 1024,
-    }
-  } finally {
-    await browser.close()
-  }
+    const { distance } = await scrolled(page, '.home-feed')
+    const { frames } = await recording(page, () => scrollGesture(cdp, distance))
+    const { reached } = await scrolled(page, '.home-feed')
+    return { firstPageMs, drawMs, longestTaskMs: Math.max(0, ...drawTasks), distance, reachedPercent: reached * 100, ...frameStats(frames), ...(await domAndHeap(page, cdp)) }
+  })
 }
 
-function mark(ok) {
-  return ok ? 'ok' : 'OVER GOAL'
+/** One run of the control page, scrolled `distance` px the same way. */
+export function controlRun(url, executablePath, distance) {
+  return withPhone(executablePath, { scripts: [recorders] }, async ({ page, cdp }) => {
+    await page.goto(`${url}/control.html?distance=${distance}`)
+    const { frames } = await recording(page, () => scrollGesture(cdp, distance))
+    const { reached } = await scrolled(page, null)
+    return { distance, reachedPercent: reached * 100, ...frameStats(frames) }
+  })
 }
 
-export async function feedBench(chromePath) {
+/** The longest long task the recorders saw on a page that blocks for 200 ms after load; throws when none is that long. */
+export function longTaskCheck(url, executablePath) {
+  return withPhone(executablePath, { scripts: [recorders] }, async ({ page }) => {
+    await page.goto(`${url}/blocking.html`)
+    await page.waitForFunction(() => document.title === 'blocked')
+    // the observer reports a task after it ends, in a later task
+    const seen = await page
+      .waitForFunction((least) => window.__bench.longTasks(0).some((ms) => ms >= least), BLOCKING_MS, { timeout: 5000 })
+      .then(() => true, () => false)
+    const longest = Math.max(0, ...(await longTasks(page, { all: true })))
+    if (!seen) throw new Error(`the long-task observer missed a ${BLOCKING_MS} ms task: the longest it saw was ${longest.toFixed(0)} ms`)
+    return longest
+  })
+}
+
+const ratio = (feed, control, percent) => {
+  if (!(control > 0)) return '–'
+  return percent ? `${((feed / control) * 100).toFixed(0)} %` : `${(feed / control).toFixed(2)}x`
+}
+
+export async function feedBench(executablePath) {
   const dist = await buildPage()
   const served = await serveCompressed(dist)
   try {
-    const r = await measure(served.url, chromePath)
-    console.log(`\nFeed of ${NOTES} notes (bench page, Chromium ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower)`)
-    console.log(`  page 1 drawn ${r.firstPageMs.toFixed(0)} ms after navigation`)
-    console.log(`  ${NOTES - 10} more notes (49 pages at once) drawn ${r.drawMs.toFixed(0)} ms after the first append, longest task ${r.longestTaskMs.toFixed(0)} ms`)
-    console.log(`  scrolling ${r.distance} px at ${SCROLL_SPEED_PX_S} px/s (reached ${(r.reached * 100).toFixed(0)} %): ${r.frames} frames, ${r.missedFrames} over ${GOALS.p95FrameMs} ms, ${r.slowFrames} over ${GOALS.maxFrameMs} ms [${mark(r.slowFrames === 0)}], p95 ${r.p95FrameMs.toFixed(1)} ms [${mark(r.p95FrameMs <= GOALS.p95FrameMs)}], longest ${r.maxFrameMs.toFixed(1)} ms`)
-    console.log(`  DOM elements ${r.elements}, JS heap after GC ${r.heapMB.toFixed(1)} MB [${mark(r.heapMB <= GOALS.heapMB)}]`)
-    await lighthouse(`${served.url}/?notes=${NOTES}`, chromePath, 'square feed (bench page, served gzip)')
-    return r
+    const blockedMs = await longTaskCheck(served.url, executablePath)
+    let distance = 0
+    const runs = await interleaved(
+      {
+        feed: async () => {
+          const result = await feedRun(served.url, executablePath)
+          distance = result.distance
+          return result
+        },
+        control: () => controlRun(served.url, executablePath, distance),
+      },
+      RUNS,
+    )
+    const feed = spreads(runs.feed)
+    const control = spreads(runs.control)
+    const delivered = (feed.frames.median / control.frames.median) * 100
+    const row = (label, key, digits = 0, percent = false) => [label, minMedianMax(feed[key], digits), minMedianMax(control[key], digits), ratio(feed[key].median, control[key].median, percent)]
+
+    console.log(`\nFeed of ${NOTES} notes beside a control page (bench page, ${PHONE_LABEL}), each scrolled ${distance} px at ${SCROLL_SPEED_PX_S} px/s, ${RUNS} interleaved runs`)
+    console.log(`  long-task check: a page busy ${BLOCKING_MS} ms after load reported a long task of ${blockedMs.toFixed(0)} ms [${verdict(blockedMs >= BLOCKING_MS)}]`)
+    const rows = [
+      ['', 'feed min / median / max', 'control min / median / max', 'feed / control'],
+      row('frames delivered', 'frames', 0, true),
+      row(`frames over ${SMOOTH_FRAME_MS} ms`, 'over17'),
+      row(`frames over ${STALL_FRAME_MS} ms`, 'over51'),
+      row('p95 frame (ms)', 'p95', 1),
+      row('longest frame (ms)', 'longest', 1),
+      row('scrolled to the end (%)', 'reachedPercent'),
+    ]
+    console.log(table(rows).replace(/^/gm, '  '))
+    const goals = [
+      [`p95 frame ≤ ${GOALS.p95FrameMs} ms`, `${figure(feed.p95.median, 1)} ms`, feed.p95.median <= GOALS.p95FrameMs],
+      [`frames over ${STALL_FRAME_MS} ms ${GOALS.stalls}`, figure(feed.over51.median), feed.over51.median <= GOALS.stalls],
+      [`frames delivered ≥ ${GOALS.deliveredPercent} % of the control's`, `${figure(delivered)} %`, delivered >= GOALS.deliveredPercent],
+    ]
+    console.log(`  goals on the medians: ${goals.map(([goal, value, met]) => `${goal}: ${value} [${verdict(met)}]`).join('; ')}`)
+    console.log(`  page 1 drawn ${minMedianMax(feed.firstPageMs)} ms after navigation; ${NOTES - 10} more notes (49 pages at once) drawn ${minMedianMax(feed.drawMs)} ms after the first append, longest task ${minMedianMax(feed.longestTaskMs)} ms`)
+    console.log(`  bench page after the scroll: DOM elements ${minMedianMax(feed.elements)}, JS heap after GC ${minMedianMax(feed.heapMB, 1)} MB [${verdict(feed.heapMB.median <= GOALS.heapMB)}]`)
+    await lighthouse(`${served.url}/?notes=${NOTES}`, executablePath, 'square feed (bench page, served gzip)')
+    return { feed, control, delivered, blockedMs, runs }
   } finally {
     served.close()
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const chromePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser').toString().trim()
-  await feedBench(chromePath)
-}
+if (startedDirectly(import.meta.url)) await feedBench(chromePath())

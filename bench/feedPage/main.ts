@@ -1,5 +1,5 @@
 // Bench-only page: the square feed as the home screen shows it, over a stand-in service holding N notes.
-// `?notes=500` sets N. The bench drives it through `window.feedBench`.
+// `?notes=500` sets N. The bench drives it through `window.feedBench` and records frames with its own recorders.
 import { createApp, h, watch } from 'vue'
 import type { Endpoints } from '../../app/src/api/endpoints'
 import type { NoteRecord, PageResult, ServiceResult } from '../../app/src/api/records'
@@ -82,10 +82,7 @@ const firstPage = new Promise<number>((resolve) => {
 })
 
 /** Asks for every remaining page at once, as quick repeated bottom events do; ms from the first append to the frame with all notes. */
-function loadAll(): Promise<{ drawMs: number; longestTaskMs: number }> {
-  const tasks: number[] = []
-  const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration)))
-  observer.observe({ type: 'longtask', buffered: false })
+function loadAll(): Promise<{ drawMs: number }> {
   return new Promise((resolve) => {
     let firstAppend = 0
     const stop = watch(
@@ -94,10 +91,7 @@ function loadAll(): Promise<{ drawMs: number; longestTaskMs: number }> {
         if (firstAppend === 0) firstAppend = performance.now()
         if (length < all.length) return
         stop()
-        void presented().then((end) => {
-          observer.disconnect()
-          resolve({ drawMs: end - firstAppend, longestTaskMs: Math.max(0, ...tasks) })
-        })
+        void presented().then((end) => resolve({ drawMs: end - firstAppend }))
       },
     )
     const pages = Math.ceil(all.length / 10) - 1
@@ -105,35 +99,11 @@ function loadAll(): Promise<{ drawMs: number; longestTaskMs: number }> {
   })
 }
 
-/** Records every frame until `stop` is called; returns the frame durations in ms. */
-function recordFrames(): { stop: () => number[] } {
-  const stamps: number[] = []
-  let running = true
-  const tick = (time: number) => {
-    stamps.push(time)
-    if (running) requestAnimationFrame(tick)
-  }
-  requestAnimationFrame(tick)
-  return {
-    stop() {
-      running = false
-      return stamps.slice(1).map((time, i) => time - stamps[i])
-    },
-  }
-}
-
-let recorder: { stop: () => number[] } | null = null
-
 Object.assign(window, {
   feedBench: {
     firstPageAt: () => firstPage,
     loadAll,
     shown: () => feed.state.notes.length,
-    startFrames: () => {
-      recorder = recordFrames()
-    },
-    stopFrames: () => recorder?.stop() ?? [],
-    elements: () => document.getElementsByTagName('*').length,
   },
 })
 
