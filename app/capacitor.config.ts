@@ -17,6 +17,8 @@ const config: CapacitorConfig = {
   appName: 'Tavelin',
   webDir: 'dist',
   backgroundColor: PAGE_COLOR,
+  // pinch zoom in the web view on both platforms, as the page's viewport allows it
+  zoomEnabled: true,
   server: {
     androidScheme: 'https',
     cleartext: false,

@@ -1,5 +1,6 @@
 // The phone app's platform: every port over Capacitor plugins. Notices, sockets, scrolling, error trapping and
 // the log are the web view's own, shared with the browser platform.
+import { Capacitor } from '@capacitor/core'
 import type { Platform } from '../ports'
 import { createWebErrorTrap } from '../shared/errors'
 import { createWebLogger } from '../shared/log'
@@ -9,6 +10,7 @@ import { createWebMeasure } from '../shared/measure'
 import { createWebScroll } from '../shared/scroll'
 import { createWebSocketPort } from '../shared/socket'
 import { createWebUi } from '../shared/ui'
+import { createNativeAppState } from './appState'
 import { createNativeBackKey } from './backKey'
 import { createNativeClipboard } from './clipboard'
 import { createNativeDevice } from './device'
@@ -21,6 +23,7 @@ import { createNativePermissions } from './permissions'
 import { createNativeShare } from './share'
 import { prepareStatusBar } from './statusBar'
 import { createNativeStorage } from './storage'
+import { followSystemTextSize } from './textSize'
 import { createNativeWebView } from './webView'
 import { createNativeWechat } from './wechat'
 
@@ -30,6 +33,7 @@ export async function createNativePlatform(): Promise<Platform> {
   // dialogs and the picture viewer open above the screens; the back key closes them first
   const overlays = createOverlayStack()
   void prepareStatusBar(log)
+  followSystemTextSize(Capacitor.getPlatform())
   const storage = await createNativeStorage(log)
   return {
     storage,
@@ -52,6 +56,7 @@ export async function createNativePlatform(): Promise<Platform> {
     scroll: createWebScroll(),
     measure: createWebMeasure(),
     frames: createWebFrames(),
+    appState: createNativeAppState(log),
     errors: createWebErrorTrap(log),
     log,
   }
