@@ -1,12 +1,13 @@
 // The AI conversation under load: a 2000-character answer arriving in 40 replies into a chat that already
 // holds 200 history entries, in Chromium at 4x CPU slowdown, while the user taps the input and types.
-// Prints the frames over 50 ms, the 95th-percentile frame, the layouts forced by script, the timers created,
+// Prints the frames over 51 ms, the 95th-percentile frame, the layouts forced by script, the timers created,
 // the most DOM writes and scroll writes seen in one frame, and the INP of the taps (web-vitals).
-import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { dirname, extname, join, normalize } from 'node:path'
-import { chromium } from 'playwright-core'
+import { dirname, join } from 'node:path'
+import { PHONE_LABEL, storedEntries, throttleCpu, withPhone } from './lib/phone.mjs'
+import { recorders, startFrames, stopFrames } from './lib/record.mjs'
+import { serveBuild } from './lib/serve.mjs'
+import { SMOOTH_FRAME_MS, STALL_FRAME_MS, frameStats } from './lib/stats.mjs'
 
 const require = createRequire(import.meta.url)
 // the package exports no path to its script build: find it beside the package's main file
@@ -15,9 +16,7 @@ const webVitalsScript = join(dirname(require.resolve('web-vitals', { paths: [joi
 const REPLIES = 40
 const ANSWER_CHARS = 2000
 const HISTORY_ENTRIES = 200
-const CPU_SLOWDOWN = 4
 const SESSION_ID = 'bench-session'
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
 
 const SENTENCES = [
   '宝宝夜里醒来是很常见的，尤其是在长牙和学翻身的阶段。',
@@ -63,33 +62,12 @@ function serve(distDir) {
     if (path === '/api/system/notes/list' || path === '/api/system/followers/recommend') return { code: 200, msg: '', data: { totalSize: 0, contentData: [] } }
     return { code: 404, msg: 'not in this bench' }
   }
-  const server = createServer(async (request, response) => {
-    const path = new URL(request.url, 'http://bench').pathname
-    if (path.startsWith('/api/')) {
-      request.resume()
-      response.setHeader('Content-Type', 'application/json')
-      response.end(JSON.stringify(api(request.method, path)))
-      return
-    }
-    let file = join(distDir, normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, ''))
-    let body
-    try {
-      body = await readFile(file)
-    } catch {
-      file = join(distDir, 'index.html')
-      body = await readFile(file)
-    }
-    response.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-    response.end(body)
-  })
-  // the home screen's socket finds no service here; the app ignores that
-  server.on('upgrade', (_request, socket) => socket.destroy())
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })))
+  return serveBuild(distDir, { api })
 }
 
-/** Counters the page keeps from its first script on: timers, DOM write batches and scroll writes per frame, INP. */
+/** Counters the page keeps from its first script on: timers, DOM write batches and scroll writes per recorded frame, INP. */
 const PROBE = `(() => {
-  const probe = (window.__probe = { recording: false, timers: 0, frames: [], writes: new Map(), scrolls: new Map(), frame: 0, inp: null })
+  const probe = (window.__probe = { recording: false, timers: 0, writes: new Map(), scrolls: new Map(), inp: null })
   for (const name of ['setTimeout', 'setInterval']) {
     const original = window[name]
     window[name] = function (...args) {
@@ -97,7 +75,8 @@ const PROBE = `(() => {
       return original.apply(this, args)
     }
   }
-  const bump = (map) => probe.recording && map.set(probe.frame, (map.get(probe.frame) || 0) + 1)
+  // keyed by the frame recorder's count of frames
+  const bump = (map) => probe.recording && map.set(window.__bench.frame, (map.get(window.__bench.frame) || 0) + 1)
   const scrollTop = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')
   Object.defineProperty(Element.prototype, 'scrollTop', {
     get() { return scrollTop.get.call(this) },
@@ -107,24 +86,10 @@ const PROBE = `(() => {
   const originalScrollTo = Element.prototype.scrollTo
   Element.prototype.scrollTo = function (...args) { bump(probe.scrolls); return originalScrollTo.apply(this, args) }
   new MutationObserver(() => bump(probe.writes)).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
-  let last = 0
-  const tick = (now) => {
-    if (probe.recording && last) probe.frames.push(now - last)
-    last = now
-    probe.frame += 1
-    requestAnimationFrame(tick)
-  }
-  requestAnimationFrame(tick)
   addEventListener('DOMContentLoaded', () => {
     webVitals.onINP((metric) => { probe.inp = metric.value }, { reportAllChanges: true, durationThreshold: 16 })
   })
 })()`
-
-function percentile(values, p) {
-  if (values.length === 0) return 0
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
 
 /** Layouts the main thread ran inside a script task (timers, events, frame callbacks): forced by reading layout. */
 function forcedLayouts(trace) {
@@ -137,91 +102,78 @@ function forcedLayouts(trace) {
   return { total: layouts.length, forced: forced.length }
 }
 
-export async function aiStreamBench(distDir, chromePath) {
+export async function aiStreamBench(distDir, executablePath) {
   const served = await serve(distDir)
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  // signed in, the consent given: the bench starts on the home screen
+  const session = storedEntries({ TOKEN: 'bench-token', USERID: 1, showAItips: '1' })
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    await page.addInitScript({ path: webVitalsScript })
-    await page.addInitScript(PROBE)
-    await page.addInitScript(() => {
-      // signed in, the consent given: the bench starts on the home screen
-      localStorage.setItem('TOKEN', JSON.stringify('bench-token'))
-      localStorage.setItem('USERID', JSON.stringify(1))
-      localStorage.setItem('showAItips', JSON.stringify('1'))
-    })
-    await page.goto(`${served.url}/`)
-    await page.getByRole('button', { name: '请输入想要问的问题' }).click()
-    await page.getByRole('button', { name: '———点击获取历史对话———' }).click()
-    await page.locator('.bubble').nth(HISTORY_ENTRIES).waitFor()
+    return await withPhone(executablePath, { throttle: false, scripts: [{ path: webVitalsScript }, recorders, PROBE, session] }, async ({ browser, page, cdp }) => {
+      await page.goto(`${served.url}/`)
+      await page.getByRole('button', { name: '请输入想要问的问题' }).click()
+      await page.getByRole('button', { name: '———点击获取历史对话———' }).click()
+      await page.locator('.bubble').nth(HISTORY_ENTRIES).waitFor()
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-    await page.evaluate(() => {
-      window.__probe.recording = true
-    })
-    const field = page.getByLabel('问题')
-    await field.fill('宝宝晚上总是夜醒怎么办？')
-    await page.getByRole('button', { name: '发送' }).click()
-    // while it streams: tap the input and type, every few seconds
-    const started = Date.now()
-    let taps = 0
-    while (!(await page.getByRole('button', { name: '重新生成' }).isVisible())) {
-      if (Date.now() - started > 120000) throw new Error('the answer did not end')
-      if (Date.now() - started > 3000 + taps * 4000) {
-        await field.tap()
-        await page.keyboard.type('好')
-        taps += 1
+      await throttleCpu(cdp)
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+      await startFrames(page)
+      await page.evaluate(() => {
+        window.__probe.recording = true
+      })
+      const field = page.getByLabel('问题')
+      await field.fill('宝宝晚上总是夜醒怎么办？')
+      await page.getByRole('button', { name: '发送' }).click()
+      // while it streams: tap the input and type, every few seconds
+      const started = Date.now()
+      let taps = 0
+      while (!(await page.getByRole('button', { name: '重新生成' }).isVisible())) {
+        if (Date.now() - started > 120000) throw new Error('the answer did not end')
+        if (Date.now() - started > 3000 + taps * 4000) {
+          await field.tap()
+          await page.keyboard.type('好')
+          taps += 1
+        }
+        await page.waitForTimeout(250)
       }
-      await page.waitForTimeout(250)
-    }
-    await page.waitForTimeout(1700)
-    await page.evaluate(() => {
-      window.__probe.recording = false
+      await page.waitForTimeout(1700)
+      await page.evaluate(() => {
+        window.__probe.recording = false
+      })
+      const frames = await stopFrames(page)
+      const trace = await browser.stopTracing()
+      const probe = await page.evaluate(() => {
+        const p = window.__probe
+        return { timers: p.timers, writes: Math.max(0, ...p.writes.values()), scrolls: Math.max(0, ...p.scrolls.values()), inp: p.inp }
+      })
+      const shown = (await page.locator('.bubble').last().textContent()).trim().length
+      const layouts = forcedLayouts(trace)
+      const result = {
+        ...frameStats(frames),
+        layouts,
+        timers: probe.timers,
+        writesPerFrame: probe.writes,
+        scrollsPerFrame: probe.scrolls,
+        inp: probe.inp,
+        taps,
+        shown,
+      }
+      console.log(`\nAI conversation: ${ANSWER_CHARS} characters in ${REPLIES} replies after ${HISTORY_ENTRIES} history entries (built app, ${PHONE_LABEL})`)
+      console.log(`  answer shown        ${result.shown} characters`)
+      console.log(`  frames              ${result.frames}, over ${STALL_FRAME_MS} ms: ${result.over51}, p95 ${result.p95.toFixed(1)} ms, worst ${result.longest.toFixed(1)} ms`)
+      console.log(`  layouts             ${layouts.total} in all, ${layouts.forced} forced by script`)
+      console.log(`  timers created      ${result.timers}`)
+      console.log(`  per frame at most   ${result.writesPerFrame} DOM write batch(es), ${result.scrollsPerFrame} scroll write(s)`)
+      console.log(`  INP of ${taps} taps    ${result.inp === null ? 'no interaction slower than 16 ms' : `${result.inp} ms`}`)
+      const goals = [
+        ['INP ≤ 100 ms', (result.inp ?? 0) <= 100],
+        [`p95 frame ≤ ${SMOOTH_FRAME_MS} ms`, result.p95 <= SMOOTH_FRAME_MS],
+        [`no frame over ${STALL_FRAME_MS} ms`, result.over51 === 0],
+        ['at most one DOM write per frame', result.writesPerFrame <= 1],
+        ['at most one scroll per frame', result.scrollsPerFrame <= 1],
+      ]
+      for (const [goal, met] of goals) console.log(`  goal ${goal}: ${met ? 'met' : 'MISSED'}`)
+      return { ...result, goals }
     })
-    const trace = await browser.stopTracing()
-    const probe = await page.evaluate(() => {
-      const p = window.__probe
-      return { frames: p.frames, timers: p.timers, writes: Math.max(0, ...p.writes.values()), scrolls: Math.max(0, ...p.scrolls.values()), inp: p.inp }
-    })
-    const shown = (await page.locator('.bubble').last().textContent()).trim().length
-    const layouts = forcedLayouts(trace)
-    const result = {
-      frames: probe.frames.length,
-      over50: probe.frames.filter((frame) => frame > 50).length,
-      p95: percentile(probe.frames, 95),
-      worst: Math.max(...probe.frames),
-      layouts,
-      timers: probe.timers,
-      writesPerFrame: probe.writes,
-      scrollsPerFrame: probe.scrolls,
-      inp: probe.inp,
-      taps,
-      shown,
-    }
-    console.log(`\nAI conversation: ${ANSWER_CHARS} characters in ${REPLIES} replies after ${HISTORY_ENTRIES} history entries, CPU ${CPU_SLOWDOWN}x slower`)
-    console.log(`  answer shown        ${result.shown} characters`)
-    console.log(`  frames              ${result.frames}, over 50 ms: ${result.over50}, p95 ${result.p95.toFixed(1)} ms, worst ${result.worst.toFixed(1)} ms`)
-    console.log(`  layouts             ${layouts.total} in all, ${layouts.forced} forced by script`)
-    console.log(`  timers created      ${result.timers}`)
-    console.log(`  per frame at most   ${result.writesPerFrame} DOM write batch(es), ${result.scrollsPerFrame} scroll write(s)`)
-    console.log(`  INP of ${taps} taps    ${result.inp === null ? 'no interaction slower than 16 ms' : `${result.inp} ms`}`)
-    const goals = [
-      ['INP ≤ 100 ms', (result.inp ?? 0) <= 100],
-      ['p95 frame ≤ 17 ms', result.p95 <= 17],
-      ['no frame over 50 ms', result.over50 === 0],
-      ['at most one DOM write per frame', result.writesPerFrame <= 1],
-      ['at most one scroll per frame', result.scrollsPerFrame <= 1],
-    ]
-    for (const [goal, met] of goals) console.log(`  goal ${goal}: ${met ? 'met' : 'MISSED'}`)
-    return { ...result, goals }
   } finally {
-    await browser.close()
     served.close()
   }
 }

@@ -5,13 +5,13 @@
 // controls in the same run: the same scrolls over the list once it is full (pages past its end come back empty),
 // and the page left idle.
 // Run alone: node bench/note.mjs (after npm run build --workspace app)
-import { createServer } from 'node:http'
-import { readFile } from 'node:fs/promises'
-import { dirname, extname, join, normalize } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
-import { execSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { PHONE_LABEL, chromePath, startedDirectly, storedEntries, throttleCpu, withPhone } from './lib/phone.mjs'
+import { png } from './lib/png.mjs'
+import { longTasks, recorders, startLongTasks } from './lib/record.mjs'
+import { serveBuild } from './lib/serve.mjs'
+import { verdict } from './lib/stats.mjs'
 
 const NOTE_ID = '30001'
 const AUTHOR_ID = 2
@@ -20,50 +20,8 @@ const COMMENTS = 100
 const COMMENT_PAGE = 10
 const REPLIES_EACH = 5
 const EXPANDED = 3
-const CPU_SLOWDOWN = 4
 const ANSWER_MS = 30
 const GOALS = { titleAfterAnswerMs: 300, maxTaskMs: 50 }
-const PHONE = { width: 390, height: 844 }
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  let c = 0xffffffff
-  for (const byte of body) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE((c ^ 0xffffffff) >>> 0)
-  return Buffer.concat([length, body, crc])
-}
-
-/** An RGB PNG with a soft gradient in the given hue. */
-function png(width, height, hue) {
-  const row = width * 3 + 1
-  const raw = Buffer.alloc(row * height)
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const t = (x + y) / (width + height)
-      const offset = y * row + 1 + x * 3
-      raw[offset] = Math.round(200 + 55 * Math.sin(hue + t * 3))
-      raw[offset + 1] = Math.round(170 + 60 * Math.sin(hue + 2 + t * 2))
-      raw[offset + 2] = Math.round(180 + 60 * Math.sin(hue + 4 + t))
-    }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
 
 const TITLE = '九张图记录宝宝的第一年'
 const card = {
@@ -94,7 +52,7 @@ const repliesOf = (parentId) => Array.from({ length: REPLIES_EACH }, (_, i) => c
 const EMPTY_PAGE = { totalSize: 0, contentData: [] }
 const done = (data) => ({ code: 200, msg: '', data })
 
-function api(path, query) {
+function api(_method, path, query) {
   if (path === '/api/system/notes/list') return done(query.get('noteModule') === '1' ? { totalSize: 1, contentData: [card] } : EMPTY_PAGE)
   if (path === `/api/system/notes/${NOTE_ID}`) return done(note)
   if (path.startsWith('/api/system/info/home/')) return done(path.endsWith(`/${AUTHOR_ID}`) ? PROFILE : { ...PROFILE, userId: 1, userName: '我' })
@@ -115,162 +73,112 @@ function serve(distDir) {
   const pictures = new Map(Array.from({ length: PICTURES }, (_, i) => [`/bench-pictures/picture-${i}.png`, png(720, 960, i)]))
   pictures.set('/bench-pictures/cover.png', png(480, 640, 0))
   pictures.set('/bench-pictures/avatar.png', png(96, 96, 1.5))
-  const server = createServer(async (request, response) => {
-    const url = new URL(request.url, 'http://bench')
-    if (url.pathname.startsWith('/api/')) {
-      request.resume()
-      response.setHeader('Content-Type', 'application/json')
-      const body = JSON.stringify(api(url.pathname, url.searchParams))
-      setTimeout(() => response.end(body), ANSWER_MS)
-      return
-    }
-    const picture = pictures.get(url.pathname)
-    if (picture) {
-      response.setHeader('Content-Type', 'image/png')
-      response.setHeader('Cache-Control', 'max-age=3600')
-      response.end(picture)
-      return
-    }
-    let file = join(distDir, normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''))
-    let body
-    try {
-      body = await readFile(file)
-    } catch {
-      file = join(distDir, 'index.html')
-      body = await readFile(file)
-    }
-    response.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-    response.end(body)
-  })
-  server.on('upgrade', (_request, socket) => socket.destroy())
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })))
+  return serveBuild(distDir, { api, answerMs: ANSWER_MS, pictures })
 }
 
-/** Long tasks (the page's own work) while recording, and the first frame at which each awaited mark is drawn. */
-const PROBE = `(() => {
-  const probe = (window.__probe = { recording: false, tasks: [], marks: {} })
-  new PerformanceObserver((list) => {
-    if (probe.recording) for (const entry of list.getEntries()) probe.tasks.push(entry.duration)
-  }).observe({ type: 'longtask', buffered: false })
+/** The first frame at which each awaited mark is drawn. */
+const MARKS = `(() => {
+  const marks = (window.__marks = { at: {} })
   /** Resolves at the first frame after which the test holds, with that frame's time. */
-  probe.drawn = (name, test) => new Promise((resolve) => {
+  marks.drawn = (name, test) => new Promise((resolve) => {
     const check = () => {
-      if (test()) requestAnimationFrame(() => { probe.marks[name] = performance.now(); resolve() })
+      if (test()) requestAnimationFrame(() => { marks.at[name] = performance.now(); resolve() })
       else requestAnimationFrame(check)
     }
     check()
   })
 })()`
 
-const record = (page, on) => page.evaluate((value) => {
-  window.__probe.recording = value
-  if (value) window.__probe.tasks = []
-}, on)
-
-const tasksOf = (page) => page.evaluate(() => window.__probe.tasks)
-
-export async function noteBench(distDir, chromePath) {
+export async function noteBench(distDir, executablePath) {
   const served = await serve(distDir)
-  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS })
+  const session = storedEntries({ TOKEN: 'bench-token', USERID: 1, showAItips: '1' })
   try {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    const page = await context.newPage()
-    await page.addInitScript(PROBE)
-    await page.addInitScript(() => {
-      localStorage.setItem('TOKEN', JSON.stringify('bench-token'))
-      localStorage.setItem('USERID', JSON.stringify(1))
-      localStorage.setItem('showAItips', JSON.stringify('1'))
+    return await withPhone(executablePath, { throttle: false, scripts: [recorders, MARKS, session] }, async ({ page, cdp }) => {
+      await page.goto(`${served.url}/`)
+      await page.getByRole('tab', { name: '广场' }).click()
+      const cardOpen = page.locator('[data-test=feed]:visible [data-test=card-open]').first()
+      await cardOpen.waitFor()
+      await page.waitForTimeout(500)
+      await throttleCpu(cdp)
+      await page.waitForTimeout(500)
+
+      // the tap, and the marks the page draws after it
+      await startLongTasks(page)
+      const opening = await page.evaluate(async (title) => {
+        const marks = window.__marks
+        const screen = () => document.querySelector('[data-test=screen][data-route="pages/squareHomepage/squareHomepage"]')
+        const tapped = performance.now()
+        const cards = [...document.querySelectorAll('[data-test=feed] [data-test=card-open]')]
+        cards.find((element) => element.getClientRects().length > 0)?.click()
+        await Promise.all([
+          marks.drawn('title', () => screen()?.querySelector('h1')?.textContent === title),
+          marks.drawn('body', () => (screen()?.querySelector('[data-test=note-body]')?.textContent ?? '内容') !== '内容'),
+          marks.drawn('comment', () => screen()?.querySelector('[data-test=comment]') !== null && screen()?.querySelector('[data-test=comment]') !== undefined),
+        ])
+        const answer = performance.getEntriesByType('resource').find((entry) => entry.name.includes(`/api/system/notes/`) && !entry.name.includes('list'))
+        return { tapped, ...marks.at, noteAnswered: answer ? answer.responseEnd : NaN }
+      }, TITLE)
+      const openingTasks = await longTasks(page)
+
+      // every page of comments, by scrolling to the end as a finger does, then three threads expanded
+      const screen = page.locator('[data-test=screen][data-route="pages/squareHomepage/squareHomepage"]')
+      const threads = screen.locator('[data-test=comment]')
+      const started = Date.now()
+      // waits in the page on a light poll: the bench's own DOM queries would count among the page's long tasks
+      const drawn = (selector, count) =>
+        page.waitForFunction(([css, n]) => document.querySelectorAll(css).length >= n, [selector, count], { polling: 100, timeout: 20000 })
+      for (let shown = COMMENT_PAGE; shown < COMMENTS; shown += COMMENT_PAGE) {
+        await page.mouse.move(200, 400)
+        await page.mouse.wheel(0, -400)
+        await page.waitForTimeout(50)
+        await page.mouse.wheel(0, 40000)
+        await drawn('[data-route="pages/squareHomepage/squareHomepage"] [data-test=comment]', shown + COMMENT_PAGE)
+      }
+      for (let i = 0; i < EXPANDED; i += 1) {
+        await page.evaluate(([index, text]) => {
+          const thread = document.querySelectorAll('[data-route="pages/squareHomepage/squareHomepage"] [data-test=comment]')[index]
+          ;[...thread.querySelectorAll('button')].find((button) => button.textContent.trim() === text)?.click()
+        }, [i * 7, `展开${REPLIES_EACH}条回复`])
+        await drawn('[data-route="pages/squareHomepage/squareHomepage"] [data-test=reply]', (i + 1) * 3)
+      }
+      const workMs = Date.now() - started
+      // recorded since the tap: the opening's tasks and the later ones
+      const allTasks = await longTasks(page)
+
+      // the control: the same finger scrolls over the full list (its further pages come back empty), then idle
+      await startLongTasks(page)
+      for (let i = 0; i < COMMENTS / COMMENT_PAGE - 1; i += 1) {
+        await page.mouse.wheel(0, -400)
+        await page.waitForTimeout(50)
+        await page.mouse.wheel(0, 40000)
+        await page.waitForTimeout(250)
+      }
+      const scrollTasks = await longTasks(page)
+      await startLongTasks(page)
+      await page.waitForTimeout(Math.min(workMs, 15000))
+      const controlTasks = await longTasks(page)
+      const drawnThreads = await threads.count()
+      const drawnReplies = await screen.locator('[data-test=reply]').count()
+      const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+
+      const titleMs = opening.title - opening.tapped
+      const bodyAfterAnswer = opening.body - opening.noteAnswered
+      const commentMs = opening.comment - opening.tapped
+      const longest = Math.max(0, ...allTasks)
+      const openingLongest = Math.max(0, ...openingTasks)
+      const scrollLongest = Math.max(0, ...scrollTasks)
+      const controlLongest = Math.max(0, ...controlTasks)
+      console.log(`\nNote of ${PICTURES} pictures and ${COMMENTS} comments from a feed card (built app, ${PHONE_LABEL})`)
+      console.log(`  tap to title drawn ${titleMs.toFixed(0)} ms; note answer to its body drawn ${bodyAfterAnswer.toFixed(0)} ms [${verdict(bodyAfterAnswer <= GOALS.titleAfterAnswerMs)}]; tap to first comment drawn ${commentMs.toFixed(0)} ms`)
+      console.log(`  opening, ${COMMENTS / COMMENT_PAGE} pages and ${EXPANDED} threads expanded (${(workMs / 1000).toFixed(1)} s): ${allTasks.length} long tasks of the page's own work, longest ${longest.toFixed(0)} ms [${verdict(longest <= GOALS.maxTaskMs)}]; the opening alone: ${openingTasks.length}, longest ${openingLongest.toFixed(0)} ms`)
+      console.log(`  control, the same scrolls over the full list: ${scrollTasks.length} long tasks, longest ${scrollLongest.toFixed(0)} ms; the page idle: ${controlTasks.length}, longest ${controlLongest.toFixed(0)} ms`)
+      console.log(`  ${drawnThreads} threads and ${drawnReplies} replies drawn, ${elements} DOM elements`)
+      return { titleMs, bodyAfterAnswer, commentMs, longest, openingLongest, scrollLongest, controlLongest, drawnThreads, drawnReplies, elements }
     })
-    const cdp = await context.newCDPSession(page)
-    await page.goto(`${served.url}/`)
-    await page.getByRole('tab', { name: '广场' }).click()
-    const cardOpen = page.locator('[data-test=feed]:visible [data-test=card-open]').first()
-    await cardOpen.waitFor()
-    await page.waitForTimeout(500)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.waitForTimeout(500)
-
-    // the tap, and the marks the page draws after it
-    await record(page, true)
-    const opening = await page.evaluate(async (title) => {
-      const probe = window.__probe
-      const screen = () => document.querySelector('[data-test=screen][data-route="pages/squareHomepage/squareHomepage"]')
-      const tapped = performance.now()
-      const cards = [...document.querySelectorAll('[data-test=feed] [data-test=card-open]')]
-      cards.find((element) => element.getClientRects().length > 0)?.click()
-      await Promise.all([
-        probe.drawn('title', () => screen()?.querySelector('h1')?.textContent === title),
-        probe.drawn('body', () => (screen()?.querySelector('[data-test=note-body]')?.textContent ?? '内容') !== '内容'),
-        probe.drawn('comment', () => screen()?.querySelector('[data-test=comment]') !== null && screen()?.querySelector('[data-test=comment]') !== undefined),
-      ])
-      const answer = performance.getEntriesByType('resource').find((entry) => entry.name.includes(`/api/system/notes/`) && !entry.name.includes('list'))
-      return { tapped, ...probe.marks, noteAnswered: answer ? answer.responseEnd : NaN }
-    }, TITLE)
-    const openingTasks = await tasksOf(page)
-
-    // every page of comments, by scrolling to the end as a finger does, then three threads expanded
-    const screen = page.locator('[data-test=screen][data-route="pages/squareHomepage/squareHomepage"]')
-    const threads = screen.locator('[data-test=comment]')
-    const started = Date.now()
-    // waits in the page on a light poll: the bench's own DOM queries would count among the page's long tasks
-    const drawn = (selector, count) =>
-      page.waitForFunction(([css, n]) => document.querySelectorAll(css).length >= n, [selector, count], { polling: 100, timeout: 20000 })
-    for (let shown = COMMENT_PAGE; shown < COMMENTS; shown += COMMENT_PAGE) {
-      await page.mouse.move(200, 400)
-      await page.mouse.wheel(0, -400)
-      await page.waitForTimeout(50)
-      await page.mouse.wheel(0, 40000)
-      await drawn('[data-route="pages/squareHomepage/squareHomepage"] [data-test=comment]', shown + COMMENT_PAGE)
-    }
-    for (let i = 0; i < EXPANDED; i += 1) {
-      await page.evaluate(([index, text]) => {
-        const thread = document.querySelectorAll('[data-route="pages/squareHomepage/squareHomepage"] [data-test=comment]')[index]
-        ;[...thread.querySelectorAll('button')].find((button) => button.textContent.trim() === text)?.click()
-      }, [i * 7, `展开${REPLIES_EACH}条回复`])
-      await drawn('[data-route="pages/squareHomepage/squareHomepage"] [data-test=reply]', (i + 1) * 3)
-    }
-    const workMs = Date.now() - started
-    // recorded since the tap: the opening's tasks and the later ones
-    const allTasks = await tasksOf(page)
-
-    // the control: the same finger scrolls over the full list (its further pages come back empty), then idle
-    await record(page, true)
-    for (let i = 0; i < COMMENTS / COMMENT_PAGE - 1; i += 1) {
-      await page.mouse.wheel(0, -400)
-      await page.waitForTimeout(50)
-      await page.mouse.wheel(0, 40000)
-      await page.waitForTimeout(250)
-    }
-    const scrollTasks = await tasksOf(page)
-    await record(page, true)
-    await page.waitForTimeout(Math.min(workMs, 15000))
-    const controlTasks = await tasksOf(page)
-    await record(page, false)
-    const drawnThreads = await threads.count()
-    const drawnReplies = await screen.locator('[data-test=reply]').count()
-    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-
-    const titleMs = opening.title - opening.tapped
-    const bodyAfterAnswer = opening.body - opening.noteAnswered
-    const commentMs = opening.comment - opening.tapped
-    const longest = Math.max(0, ...allTasks)
-    const openingLongest = Math.max(0, ...openingTasks)
-    const scrollLongest = Math.max(0, ...scrollTasks)
-    const controlLongest = Math.max(0, ...controlTasks)
-    const mark = (ok) => (ok ? 'ok' : 'OVER GOAL')
-    console.log(`\nNote of ${PICTURES} pictures and ${COMMENTS} comments from a feed card (built app, Chromium ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower)`)
-    console.log(`  tap to title drawn ${titleMs.toFixed(0)} ms; note answer to its body drawn ${bodyAfterAnswer.toFixed(0)} ms [${mark(bodyAfterAnswer <= GOALS.titleAfterAnswerMs)}]; tap to first comment drawn ${commentMs.toFixed(0)} ms`)
-    console.log(`  opening, ${COMMENTS / COMMENT_PAGE} pages and ${EXPANDED} threads expanded (${(workMs / 1000).toFixed(1)} s): ${allTasks.length} long tasks of the page's own work, longest ${longest.toFixed(0)} ms [${mark(longest <= GOALS.maxTaskMs)}]; the opening alone: ${openingTasks.length}, longest ${openingLongest.toFixed(0)} ms`)
-    console.log(`  control, the same scrolls over the full list: ${scrollTasks.length} long tasks, longest ${scrollLongest.toFixed(0)} ms; the page idle: ${controlTasks.length}, longest ${controlLongest.toFixed(0)} ms`)
-    console.log(`  ${drawnThreads} threads and ${drawnReplies} replies drawn, ${elements} DOM elements`)
-    return { titleMs, bodyAfterAnswer, commentMs, longest, openingLongest, scrollLongest, controlLongest, drawnThreads, drawnReplies, elements }
   } finally {
-    await browser.close()
     served.close()
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const chromePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser').toString().trim()
-  await noteBench(join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist'), chromePath)
-}
+// a build elsewhere (vite build --outDir) may be named: node bench/note.mjs /tmp/dist
+if (startedDirectly(import.meta.url)) await noteBench(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist'), chromePath())
