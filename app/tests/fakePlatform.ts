@@ -16,6 +16,7 @@ import type {
   ToastOptions,
   WechatSignIn,
 } from '../src/platform/ports'
+import { appStateSource } from '../src/platform/shared/appState'
 import { createFakeService, type FakeService } from './fakeService'
 
 export interface ShownToast {
@@ -81,6 +82,8 @@ export interface FakePlatform extends Platform {
   /** Idle callbacks waiting: `frames.idle` runs them on a 16 ms timer too, each told `idleTimeLeft` ms remain. */
   pendingIdle: number
   idleTimeLeft: number
+  /** Sends the app to the background (false) or brings it back (true), as the phone or the browser reports it. */
+  setAppVisible(visible: boolean): void
   pressBackKey(): void
   lastToast(): ShownToast | undefined
   /** Answers the oldest unanswered modal. */
@@ -100,6 +103,7 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
   const sockets: FakeSocket[] = []
   const logLines: string[] = []
   const heightWatchers = new Set<(heights: ReadonlyMap<HTMLElement, number>) => void>()
+  const appState = appStateSource(true)
   const systemInfoValue: SystemInfo = {
     platform: options.platform ?? 'android',
     model: 'Test Phone',
@@ -311,6 +315,8 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
       next: (callback) => frameTimer('pendingFrames', () => callback()),
       idle: (callback) => frameTimer('pendingIdle', () => callback(() => fake.idleTimeLeft)),
     },
+    appState: appState.port,
+    setAppVisible: (visible) => appState.report(visible),
     errors: { trapUnhandled: () => undefined },
     log: {
       info(source, message) {

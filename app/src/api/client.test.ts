@@ -203,3 +203,31 @@ describe('silent requests', () => {
     expect(app.platform.modals).toEqual([])
   })
 })
+
+describe('failures the caller announces itself', () => {
+  it.each([
+    ['no answer', { fail: 'network' as const }, '网络请求异常'],
+    ['an HTTP 502', { status: 502 }, '其他错误'],
+  ])('%s: the notice shows only while announceFailure says so', async (_label, answer, notice) => {
+    const app = createTestApp()
+    app.platform.service.on('GET /system/ai/getChatReply/s', answer)
+    const asked: boolean[] = []
+    let announce = true
+    const request = () =>
+      app.client.serviceRequest({ url: '/system/ai/getChatReply/s', method: 'get', announceFailure: () => (asked.push(announce), announce) })
+    await expect(request()).rejects.toSatisfy(isServiceFailure)
+    announce = false
+    await expect(request()).rejects.toSatisfy(isServiceFailure)
+    expect(asked).toEqual([true, false])
+    expect(app.platform.toasts.map((toast) => toast.text)).toEqual([notice])
+  })
+
+  it('an expired session still shows its dialog, and the caller is not asked', async () => {
+    const app = createTestApp()
+    app.platform.service.on('GET /system/ai/getChatReply/s', { status: 401 })
+    const announceFailure = vi.fn(() => false)
+    await expect(app.client.serviceRequest({ url: '/system/ai/getChatReply/s', method: 'get', announceFailure })).rejects.toSatisfy(isServiceFailure)
+    expect(app.platform.modals.map((modal) => modal.options.content)).toEqual(['登录失效，请重新登录'])
+    expect(announceFailure).not.toHaveBeenCalled()
+  })
+})

@@ -27,6 +27,11 @@ export interface RequestDescription {
   header?: Record<string, string>
   /** Tells the user nothing of a failure or an expired session: the caller decides (simulated WeChat steps). */
   silent?: boolean
+  /**
+   * Asked when the request fails in transport or with a non-2xx status: false keeps the notice back, for a caller
+   * that already told the user of the same outage. An expired session is still announced.
+   */
+  announceFailure?: () => boolean
 }
 
 /** A call that ended without a usable answer. Screens never catch it: it ends the operation. */
@@ -108,7 +113,7 @@ export function createServiceClient(deps: ClientDeps): ServiceClient {
 
   async function serviceRequest<T>(description: RequestDescription): Promise<ServiceResult<T>> {
     const failNotice = (text: string): void => {
-      if (!description.silent) deps.ui.toast(text, { icon: 'none', duration: FAILURE_NOTICE_MS })
+      if (!description.silent && (description.announceFailure?.() ?? true)) deps.ui.toast(text, { icon: 'none', duration: FAILURE_NOTICE_MS })
     }
     const expired = (): void => {
       if (!description.silent) void sessionExpiredDialog()

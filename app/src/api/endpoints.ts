@@ -139,7 +139,9 @@ export function createEndpoints(request: RequestFn) {
 
     // AI assistant
     postAiGetAISessionIdApi: (question: QuestionMessage | QuestionLogRecord) => post<null>('/system/ai/getAISessionId', question),
-    postAiGetChatReplyApi: (sessionId: string) => get<null>(`/system/ai/getChatReply/${segment(sessionId)}`),
+    // a conversation polls through an outage every second and announces it once: it decides which failure tells
+    postAiGetChatReplyApi: (sessionId: string, options: Pick<RequestDescription, 'announceFailure'> = {}) =>
+      request<null>({ url: `/system/ai/getChatReply/${segment(sessionId)}`, method: 'get', announceFailure: options.announceFailure }),
     getAiQuestionLogApi: (values: PageQuery & { toUserId: NumberLike }) =>
       get<PageResult<QuestionLogRecord>>('/system/ai/questionLog', values),
     getKeywordsListApi: () => get<KeywordRecord[]>('/system/keywords/list'),

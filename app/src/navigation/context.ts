@@ -37,6 +37,7 @@ export function contextMaker(services: AppServices): StackDeps['makeContext'] {
     scroll: platform.scroll,
     measure: platform.measure,
     frames: platform.frames,
+    appState: platform.appState,
     socket: platform.socket,
     log: platform.log,
   })

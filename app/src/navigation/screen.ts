@@ -4,6 +4,7 @@ import type { ServiceClient } from '../api/client'
 import type { Endpoints } from '../api/endpoints'
 import type { AppConfig } from '../config'
 import type {
+  AppStatePort,
   ClipboardPort,
   DevicePort,
   FramePort,
@@ -75,6 +76,8 @@ export interface ScreenContext {
   measure: MeasurePort
   /** The frame clock, for page writes batched to one per frame. */
   frames: FramePort
+  /** Whether the app is in front of the user, for work that pauses while it is away. */
+  appState: AppStatePort
   socket: SocketPort
   log: Logger
   config: AppConfig

@@ -257,6 +257,13 @@ export interface FramePort {
   idle(callback: (timeLeft: () => number) => void): () => void
 }
 
+/** Whether the app is in front of the user: a phone app sent to the background or a hidden browser tab is not. */
+export interface AppStatePort {
+  readonly visible: boolean
+  /** Calls `listener` each time the app is sent away or brought back; the returned function unsubscribes. */
+  onChange(listener: (visible: boolean) => void): () => void
+}
+
 export interface ErrorTrapPort {
   /** Rejections nobody handled: those `isExpected` accepts end quietly, any other goes to the log. */
   trapUnhandled(isExpected: (reason: unknown) => boolean): void
@@ -286,6 +293,7 @@ export interface Platform {
   scroll: ScrollPort
   measure: MeasurePort
   frames: FramePort
+  appState: AppStatePort
   errors: ErrorTrapPort
   log: Logger
 }

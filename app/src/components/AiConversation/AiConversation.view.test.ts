@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import { screenContext } from '../../../tests/harness'
+import { isServiceFailure } from '../../api/client'
 import { aiConversation, type ConversationHostKind } from './aiConversation'
 import AiConversation from './AiConversation.vue'
 
@@ -20,7 +21,11 @@ function mountChat(kind: ConversationHostKind = 'home', headerPicture?: string) 
     ...(headerPicture === undefined ? {} : { headerPicture: () => headerPicture }),
   })
   model.resetAtLoad()
-  const wrapper = mount(AiConversation, { props: { model }, global: { plugins: [Vant] }, attachTo: document.body })
+  // as the app does: a request that failed in transport was reported by the service client
+  const errorHandler = (reason: unknown) => {
+    if (!isServiceFailure(reason)) throw reason
+  }
+  const wrapper = mount(AiConversation, { props: { model }, global: { plugins: [Vant], config: { errorHandler } }, attachTo: document.body })
   return { ctx, model, wrapper }
 }
 
@@ -58,6 +63,43 @@ describe('AiConversation view', () => {
     expect(wrapper.find('button[aria-label=发送]').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1500)
     expect(wrapper.findAll('.bubble__text')[2].element.textContent).toBe('第一行\n第二行')
+  })
+
+  it('every answer carries the AI label under its text; the greeting and the question do not', async () => {
+    const { wrapper, model } = mountChat()
+    await model.openChat()
+    await flushPromises()
+    await wrapper.get('input.ai__field').setValue('宝宝咳嗽')
+    await wrapper.get('button[aria-label=发送]').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(wrapper.findAll('.bubble__label')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(2500 + 16)
+    const answer = wrapper.findAll('[data-test=answer]')[1]
+    expect(answer.get('.bubble__text + .bubble__label').text()).toBe('内容由AI生成，仅供参考')
+    expect(wrapper.findAll('.bubble__label')).toHaveLength(1)
+    // the news says the answer has shown whole, and only that
+    expect(wrapper.get('[data-test=chat-news]').attributes('aria-live')).toBe('polite')
+    expect(wrapper.get('[data-test=chat-news]').text()).toBe('回答完成')
+    expect(wrapper.get('.ai__list').attributes('aria-live')).toBeUndefined()
+  })
+
+  it('a lost answer ends in "网络异常，点击重试" instead of the searching line; a tap asks again', async () => {
+    const { wrapper, model, ctx } = mountChat()
+    ctx.fake.service.on('POST /system/ai/getAISessionId', { fail: 'network' })
+    await model.openChat()
+    await flushPromises()
+    await wrapper.get('input.ai__field').setValue('宝宝咳嗽')
+    await wrapper.get('button[aria-label=发送]').trigger('click')
+    await flushPromises()
+    const answer = () => wrapper.findAll('[data-test=answer]')[1]
+    expect(answer().find('.bubble__searching').exists()).toBe(false)
+    expect(answer().get('button.bubble__retry').text()).toBe('网络异常，点击重试')
+    expect(wrapper.get('[data-test=chat-news]').text()).toBe('网络异常，点击重试')
+    ctx.fake.service.on('POST /system/ai/getAISessionId', { body: { code: 200, msg: 's1' } })
+    await answer().get('button.bubble__retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(answer().text()).toBe('正在搜索中...')
+    expect(ctx.fake.service.sent('POST /system/ai/getAISessionId')).toHaveLength(2)
   })
 
   it('the history line reads the end mark once exhausted', async () => {

@@ -4,7 +4,8 @@ import { screenContext, settle } from '../../../tests/harness'
 import { ok, refused, type ScriptedAnswer } from '../../../tests/fakeService'
 import { keyword, questionLog } from '../../../tests/builders'
 import { parseRoute } from '../../navigation/url'
-import { aiConversation, CONSENT_TEXT, type ConversationHostKind } from './aiConversation'
+import { AI_LABEL, aiConversation, ANSWER_DONE, CONSENT_TEXT, COPY_NOTE, type ConversationHostKind } from './aiConversation'
+import { MAX_FAILED_POLLS, NETWORK_LOST } from './answerStream'
 
 const SESSION = 'POST /system/ai/getAISessionId'
 const APOLOGY = '抱歉无法回答您的问题，请重新提问'
@@ -151,7 +152,7 @@ describe('AiConversation', () => {
       ['asking', (service: Service) => service.on(SESSION, { body: { code: 200, msg: 'sess-1' }, delay: 5000 }), nothing, false],
       ['streaming', (service: Service) => replies(service, ['一', '二', '三']), nothing, false],
       ['refused at its start', (service: Service) => service.on(SESSION, refused(500, 'AI服务繁忙')), nothing, false],
-      ['failed in transport at its start', (service: Service) => service.on(SESSION, { fail: 'network' }), nothing, false],
+      ['failed in transport at its start (lost)', (service: Service) => service.on(SESSION, { fail: 'network' }), nothing, true],
       ['stopped', nothing, (chat: Chat) => void chat.sendOrStop(), true],
       ['done, 1500 ms before its last text shows', (service: Service) => replies(service, ['好end']), nothing, true],
     ])('an answer %s: idle and the actions shown follow it; a close hides the actions', async (_case, arrange, act, ended) => {
@@ -244,6 +245,94 @@ describe('AiConversation', () => {
     })
   })
 
+  describe('copy and report during the display delay, the AI label, the retry and the news', () => {
+    it.each([
+      ['copy', async (t: ReturnType<typeof setup>) => {
+        await t.chat.copy()
+        return t.fake.clipboardText
+      }, `先喝温水，再量体温${'\n\n'}（内容由AI生成，仅供参考）`],
+      ['report', async (t: ReturnType<typeof setup>) => {
+        await t.chat.report()
+        return JSON.parse(parseRoute(t.ctx.navCalls[0].url ?? '').query.value).reportId as string
+      }, '先喝温水，再量体温'],
+    ])('%s in the 1500 ms after the last reply takes the whole answer', async (_case, act, expected) => {
+      const t = setup()
+      replies(t.service, ['先喝温水，', '再量体温end'])
+      await openAndAsk(t.chat)
+      await vi.advanceTimersByTimeAsync(2000 + 600 + FRAME_MS) // both in, the first shown, the last not yet
+      expect(contents(t.chat).at(-1)).toBe('先喝温水，')
+      expect(t.chat.state.actionsShown).toBe(true)
+      expect(await act(t)).toBe(expected)
+    })
+
+    it('copy adds the note only to generated text: not to a greeting, a question or an empty bubble', async () => {
+      const t = setup()
+      t.service.on('GET /system/ai/questionLog', ok({ totalSize: 1, contentData: [questionLog({ type: 1, content: '历史问题' })] }))
+      await t.chat.openChat()
+      await t.chat.copy()
+      expect(t.fake.clipboardText).toBe('你好，请问有什么可以帮助你的。')
+      await t.chat.history.load()
+      await t.chat.copy()
+      expect(t.fake.clipboardText).toBe('历史问题')
+    })
+
+    it('the label marks every answer of the assistant, from the service or the history, and nothing else', async () => {
+      const t = setup()
+      t.service.on('GET /system/ai/questionLog', ok({ totalSize: 2, contentData: [questionLog({ type: 1, content: '旧问题' }), questionLog({ type: 2, content: '旧回答' })] }))
+      replies(t.service, ['新回答end'])
+      await openAndAsk(t.chat, '新问题')
+      const marks = () => t.chat.shownEntries.value.map((shown) => [shown.entry.content, shown.generated])
+      await vi.advanceTimersByTimeAsync(100)
+      expect(marks()).toEqual([['你好，请问有什么可以帮助你的。', false], ['新问题', false], ['', false]])
+      await vi.advanceTimersByTimeAsync(2500 + FRAME_MS)
+      await t.chat.history.load()
+      expect(marks()).toEqual([
+        ['你好，请问有什么可以帮助你的。', false],
+        ['新问题', false],
+        ['新回答', true],
+        ['旧问题', false],
+        ['旧回答', true],
+      ])
+      expect(AI_LABEL).toBe('内容由AI生成，仅供参考')
+    })
+
+    it('a lost answer: its bubble says so, the news tells it, and the retry asks the same question again', async () => {
+      const t = setup()
+      t.service.on('GET /system/ai/getChatReply/sess-1', { fail: 'network' })
+      await openAndAsk(t.chat, '宝宝发烧怎么办')
+      await vi.advanceTimersByTimeAsync(MAX_FAILED_POLLS * 1000)
+      const last = t.chat.shownEntries.value.at(-1)
+      expect(last).toMatchObject({ lost: true, generated: false, entry: { content: '' } })
+      expect(t.chat.state).toMatchObject({ idle: true, announcement: NETWORK_LOST, announcements: 1 })
+      expect(t.fake.toasts.map((toast) => toast.text)).toEqual(['网络请求异常'])
+      replies(t.service, ['多喝水end'])
+      void t.chat.retry(last?.entry ?? { type: 2, content: '' })
+      await settle()
+      expect(t.chat.state.idle).toBe(false)
+      await vi.advanceTimersByTimeAsync(2500 + FRAME_MS)
+      expect(contents(t.chat)).toEqual(['你好，请问有什么可以帮助你的。', '宝宝发烧怎么办', '多喝水'])
+      expect(t.chat.shownEntries.value.map((shown) => shown.lost)).toEqual([false, false, false])
+      const asked = t.service.sent(SESSION).map((request) => request.body)
+      expect(asked).toEqual([asked[0], asked[0]])
+      expect(t.chat.state).toMatchObject({ announcement: ANSWER_DONE, announcements: 2 })
+    })
+
+    it('"回答完成" is told once the last text of an answer shows, and again for the next one', async () => {
+      const t = setup()
+      replies(t.service, ['好end'])
+      await openAndAsk(t.chat)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(t.chat.state.announcements).toBe(0)
+      await vi.advanceTimersByTimeAsync(1500 + FRAME_MS)
+      expect(t.chat.state).toMatchObject({ announcement: '回答完成', announcements: 1 })
+      replies(t.service, ['再好end'])
+      t.chat.setInput('再问')
+      await t.chat.sendOrStop()
+      await vi.advanceTimersByTimeAsync(2500 + FRAME_MS)
+      expect(t.chat.state).toMatchObject({ announcement: '回答完成', announcements: 2 })
+    })
+  })
+
   describe('history', () => {
     const LOG = 'GET /system/ai/questionLog'
 
@@ -264,7 +353,7 @@ describe('AiConversation', () => {
       await vi.advanceTimersByTimeAsync(2500 + FRAME_MS)
       await chat.history.load()
       await chat.copy()
-      expect(fake.clipboardText).toBe('上一个回答')
+      expect(fake.clipboardText).toBe(`上一个回答${COPY_NOTE}`)
       await chat.report()
       expect(JSON.parse(parseRoute(ctx.navCalls[0].url ?? '').query.value).reportId).toBe('上一个回答')
       await chat.regenerate()
@@ -378,6 +467,9 @@ describe('AiConversation', () => {
         entry: record,
         mine,
         avatar: mine ? 'https://svc.test/me.png' : '/static/images/logo.png',
+        // what the assistant said, also in the history, is labelled as generated
+        generated: !mine,
+        lost: false,
       })
     })
   })

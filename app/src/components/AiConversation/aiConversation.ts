@@ -1,6 +1,7 @@
 // The AI conversation, composed of its lives: the bubbles drawn once per frame (chatList), the answers being
 // received (answerStream), the earlier conversation (historyPager) and, on home, the identity (identityPicker).
-// This file adds the consent before first use, the send checks, copy and report, and what differs by host.
+// This file adds the consent before first use, the send checks, copy and report, what is announced to a screen
+// reader, the AI label of answers, and what differs by host.
 //
 // Host contract: `aiConversation(ctx, host)`, with the host screen's own context and the values that differ
 // between the two hosts:
@@ -16,7 +17,7 @@
 import { computed, markRaw, reactive } from 'vue'
 import { sameId } from '../../api/records'
 import type { ScreenContext } from '../../navigation/screen'
-import { answerStream, isAnswering } from './answerStream'
+import { answerStream, isAnswering, NETWORK_LOST, type AnswerEnding } from './answerStream'
 import { chatList, type ChatEntry } from './chatList'
 import { APOLOGY, isRefused } from './chatRules'
 import { historyPager } from './historyPager'
@@ -30,6 +31,12 @@ export const CONSENT_TEXT =
 export const CONSENT_BUTTON = '同意并继续'
 export const EMPTY_QUESTION = '请输入内容'
 export const COPIED = '复制成功'
+/** Under every answer of the assistant: its text is generated. */
+export const AI_LABEL = '内容由AI生成，仅供参考'
+/** What copied AI text ends with, on a line of its own, so that it keeps saying where it came from when pasted. */
+export const COPY_NOTE = `\n\n（${AI_LABEL}）`
+/** Told to a screen reader when an answer has shown whole. */
+export const ANSWER_DONE = '回答完成'
 export const REPORT_ROUTE = '/pages/report/index'
 /** Report type of an AI answer. */
 export const AI_ANSWER_REPORT = 4
@@ -61,19 +68,31 @@ export const HOST_RULES: Record<ConversationHostKind, HostRules> = {
   profile: { assistantType: 0, restingGreeting: null, identityPicker: false, extractHistoryQuestions: false, reports: false },
 }
 
-/** A bubble as drawn: which side it sits on and whose avatar it shows. */
+/** A bubble as drawn: which side it sits on, whose avatar it shows and how it is marked. */
 export interface ShownEntry {
   entry: ChatEntry
   mine: boolean
   avatar: string
+  /** Text of the assistant's own (an answer, also from the history, not a greeting): it carries AI_LABEL. */
+  generated: boolean
+  /** The answer was cut off by the network: the bubble ends in NETWORK_LOST, whose tap retries it. */
+  lost: boolean
 }
+
+const ENDING_NEWS: Record<AnswerEnding, string> = { done: ANSWER_DONE, lost: NETWORK_LOST }
 
 const NO_IDENTITY: QuestionIdentity = { promptWord: '', status: 0 }
 
 export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
   const rules = HOST_RULES[host.kind]
   const list = chatList(ctx)
-  const stream = answerStream(ctx, list, { placeholderType: rules.assistantType })
+  const stream = answerStream(ctx, list, {
+    placeholderType: rules.assistantType,
+    onEnded(ending) {
+      state.announcement = ENDING_NEWS[ending]
+      state.announcements += 1
+    },
+  })
   const history = historyPager(ctx, list, { assistantId: host.assistantId, extractQuestions: rules.extractHistoryQuestions })
   const identity = rules.identityPicker ? identityPicker(ctx) : null
   const state = reactive({
@@ -81,15 +100,35 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
     open: false,
     /** No answer in progress: the button sends (else it stops). */
     idle: computed(() => !isAnswering(stream.phase)),
-    /** Regenerate, copy and report under the list: the latest answer ended, by its final reply or a stop. */
-    actionsShown: computed(() => stream.phase === 'done' || stream.phase === 'stopped'),
+    /** Regenerate, copy and report under the list: the latest answer ended, by its final reply, a stop or a lost network. */
+    actionsShown: computed(() => stream.phase === 'done' || stream.phase === 'stopped' || stream.phase === 'lost'),
     /** Grows each time the text field should take the focus. */
     focusRequests: 0,
+    /** The last news for a screen reader (polite): how the latest answer ended. */
+    announcement: '',
+    /** Grows with each announcement, so that the same news twice is told twice. */
+    announcements: 0,
   })
   let askingConsent = false
+  // the conversation's own texts, which the assistant did not generate
+  const greetings = new WeakSet<ChatEntry>()
 
   function greeting(content: string): ChatEntry {
-    return markRaw({ type: rules.assistantType, content, state: 0 })
+    const entry = markRaw({ type: rules.assistantType, content, state: 0 as const })
+    greetings.add(entry)
+    return entry
+  }
+
+  function isGenerated(entry: ChatEntry): boolean {
+    return !sameId(entry.type, 1) && !greetings.has(entry) && entry.content !== ''
+  }
+
+  /** What copy and report take: the whole answer received so far, also text still in its display delay. */
+  function lastText(): { text: string; generated: boolean } {
+    const last = list.last()
+    if (!last) return { text: '', generated: false }
+    const text = stream.wholeText(last)
+    return { text, generated: text !== '' && !sameId(last.type, 1) && !greetings.has(last) }
   }
 
   function send(): Promise<void> {
@@ -115,7 +154,7 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
     const assistantAvatar = host.assistantAvatar()
     return list.entries.value.map((entry) => {
       const mine = sameId(entry.type, 1)
-      return { entry, mine, avatar: mine ? userAvatar : assistantAvatar }
+      return { entry, mine, avatar: mine ? userAvatar : assistantAvatar, generated: isGenerated(entry), lost: stream.isLost(entry) }
     })
   })
 
@@ -200,9 +239,16 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
       return question ? stream.start(question) : Promise.resolve()
     },
 
+    /** Asks the question of an answer the network cut off again, in place of its bubble. */
+    retry(entry: ChatEntry): Promise<void> {
+      return stream.retry(entry)
+    },
+
+    /** Plain text has no place for metadata: generated text is copied with COPY_NOTE after it. */
     async copy(): Promise<void> {
+      const { text, generated } = lastText()
       try {
-        await ctx.clipboard.write(list.last()?.content ?? '')
+        await ctx.clipboard.write(generated ? text + COPY_NOTE : text)
       } catch {
         return
       }
@@ -211,7 +257,7 @@ export function aiConversation(ctx: ScreenContext, host: ConversationHost) {
 
     report(): Promise<void> {
       if (!rules.reports) return Promise.resolve()
-      const value = { reportId: list.last()?.content ?? '', reportUserId: ctx.session.read('USERID'), type: AI_ANSWER_REPORT }
+      const value = { reportId: lastText().text, reportUserId: ctx.session.read('USERID'), type: AI_ANSWER_REPORT }
       return ctx.nav.open(ctx.nav.route(REPORT_ROUTE, { value: JSON.stringify(value) }))
     },
   }

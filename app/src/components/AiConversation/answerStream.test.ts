@@ -4,7 +4,7 @@ import { FRAME_MS } from '../../../tests/fakePlatform'
 import { screenContext, settle } from '../../../tests/harness'
 import { refused, type ScriptedAnswer } from '../../../tests/fakeService'
 import { questionLog } from '../../../tests/builders'
-import { answerStream, DISPLAY_DELAY_MS, PLACEHOLDER_MS, POLL_MS, type StreamPhase } from './answerStream'
+import { answerStream, DISPLAY_DELAY_MS, MAX_FAILED_POLLS, PLACEHOLDER_MS, POLL_MS, type AnswerEnding, type StreamPhase } from './answerStream'
 import { chatList, type ChatEntry } from './chatList'
 
 const SESSION = 'POST /system/ai/getAISessionId'
@@ -15,10 +15,11 @@ function setup(placeholderType: 0 | 2 = 2) {
   const ctx = screenContext()
   const list = chatList(ctx)
   list.set([{ type: placeholderType, content: GREETING, state: 0 }])
-  const stream = answerStream(ctx, list, { placeholderType })
+  const endings: AnswerEnding[] = []
+  const stream = answerStream(ctx, list, { placeholderType, onEnded: (ending) => void endings.push(ending) })
   const service = ctx.fake.service
   service.on(SESSION, { body: { code: 200, msg: 'sess-1', data: null } })
-  return { ctx, fake: ctx.fake, service, list, stream }
+  return { ctx, fake: ctx.fake, service, list, stream, endings }
 }
 
 type Setup = ReturnType<typeof setup>
@@ -32,6 +33,21 @@ function replies(service: Setup['service'], pieces: Array<string | ScriptedAnswe
   })
 }
 
+/**
+ * A service that keeps what it produced: each answered poll takes the next piece, a poll while the network is
+ * down fails in transport and takes nothing, so a piece is never lost or given twice.
+ */
+function engine(service: Setup['service'], pieces: string[]) {
+  const queue = [...pieces]
+  const network = { down: false, answered: 0 }
+  service.on('GET /system/ai/getChatReply/sess-1', () => {
+    if (network.down) return { fail: 'network' }
+    network.answered += 1
+    return { body: { code: 200, msg: '', reply: queue.shift() ?? '' } }
+  })
+  return network
+}
+
 const contents = (list: Setup['list']) => list.entries.value.map((entry) => entry.content)
 const polls = (service: Setup['service']) => service.requests.filter((request) => request.path.startsWith('/system/ai/getChatReply/'))
 
@@ -43,7 +59,8 @@ function question(content: string): ChatEntry {
 async function ask({ list, stream }: Setup, content = '宝宝发烧怎么办'): Promise<void> {
   const entry = question(content)
   list.append(entry)
-  void stream.start(entry)
+  // a start that fails in transport rejects; the tests look at what it left
+  stream.start(entry).catch(() => undefined)
   await settle()
 }
 
@@ -112,15 +129,22 @@ describe('answer stream', () => {
       expect(t.stream.phase).toBe('stopped')
     })
 
-    it('a start that fails in transport rejects and fails the same way, without a notice of its own', async () => {
+    it('a start that fails in transport rejects, and the answer is lost at once: its bubble ends in the retry', async () => {
       const t = setup()
       t.service.on(SESSION, { fail: 'network' })
       const entry = question('你好')
       t.list.append(entry)
       await expect(t.stream.start(entry)).rejects.toThrow()
+      expect(t.stream.phase).toBe('lost')
+      // the bubble is there before the placeholder's 100 ms, and only one comes
+      const bubble = t.list.last() as ChatEntry
+      expect(contents(t.list)).toEqual([GREETING, '你好', ''])
+      expect(t.stream.isLost(bubble)).toBe(true)
       await vi.advanceTimersByTimeAsync(3000)
-      expect(t.stream.phase).toBe('failed')
+      expect(contents(t.list)).toEqual([GREETING, '你好', ''])
       expect(polls(t.service)).toHaveLength(0)
+      // the notice is the service client's own, once
+      expect(t.fake.toasts.map((toast) => toast.text)).toEqual(['网络请求异常'])
     })
   })
 
@@ -405,6 +429,215 @@ describe('answer stream', () => {
       await vi.advanceTimersByTimeAsync(10000)
       expect(t.fake.toasts.map((toast) => toast.text)).toEqual(notices)
       expect(polls(t.service)).toHaveLength(0)
+    })
+  })
+
+  describe('a lost network', () => {
+    const notices = (t: Setup) => t.fake.toasts.map((toast) => toast.text)
+
+    it('ends the answer after MAX_FAILED_POLLS failed polls in a row: its text stays, the notice showed once', async () => {
+      const t = setup()
+      const network = engine(t.service, ['先喝温水，', '再量体温'])
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(1000) // first piece in
+      network.down = true
+      await vi.advanceTimersByTimeAsync((MAX_FAILED_POLLS - 1) * POLL_MS)
+      expect(t.stream.phase).toBe('streaming')
+      await vi.advanceTimersByTimeAsync(POLL_MS)
+      expect(t.stream.phase).toBe('lost')
+      expect(t.endings).toEqual(['lost'])
+      expect(polls(t.service)).toHaveLength(1 + MAX_FAILED_POLLS)
+      expect(notices(t)).toEqual(['网络请求异常'])
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(polls(t.service)).toHaveLength(1 + MAX_FAILED_POLLS)
+      const bubble = t.list.last() as ChatEntry
+      expect(bubble.content).toBe('先喝温水，')
+      expect(t.stream.isLost(bubble)).toBe(true)
+      expect(t.list.entries.value.filter((entry) => t.stream.isLost(entry))).toEqual([bubble])
+    })
+
+    it('failures broken by an answered poll start a new run: nothing is lost, and each run tells its notice once', async () => {
+      const t = setup()
+      const network = engine(t.service, ['一', '二', '三end'])
+      await ask(t)
+      for (let run = 0; run < 2; run += 1) {
+        network.down = true
+        await vi.advanceTimersByTimeAsync((MAX_FAILED_POLLS - 1) * POLL_MS)
+        network.down = false
+        await vi.advanceTimersByTimeAsync(POLL_MS)
+      }
+      expect(notices(t)).toEqual(['网络请求异常', '网络请求异常'])
+      await vi.advanceTimersByTimeAsync(POLL_MS + DISPLAY_DELAY_MS + FRAME_MS)
+      expect(t.stream.phase).toBe('done')
+      expect(contents(t.list)[2]).toBe('一二三')
+    })
+
+    it.each([
+      ['a refused poll', refused(500, '忙'), 'streaming'],
+      ['a poll failing with an HTTP 502', { status: 502 }, 'lost'],
+    ] as const)('%s repeated: the answer goes on as %s', async (_case, answer, phase) => {
+      const t = setup()
+      t.service.on('GET /system/ai/getChatReply/sess-1', answer)
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(MAX_FAILED_POLLS * POLL_MS)
+      expect(t.stream.phase).toBe(phase)
+    })
+
+    it('the retry asks the same question again in place of the lost bubble, once the network is back', async () => {
+      const t = setup()
+      const network = engine(t.service, ['半句'])
+      await ask(t, '宝宝发烧怎么办')
+      await vi.advanceTimersByTimeAsync(1000)
+      network.down = true
+      await vi.advanceTimersByTimeAsync(MAX_FAILED_POLLS * POLL_MS)
+      const lost = t.list.last() as ChatEntry
+      expect(contents(t.list)).toEqual([GREETING, '宝宝发烧怎么办', '半句'])
+      network.down = false
+      engine(t.service, ['多喝水end'])
+      void t.stream.retry(lost)
+      await settle()
+      expect(t.stream.phase).toBe('streaming')
+      expect(contents(t.list)).toEqual([GREETING, '宝宝发烧怎么办'])
+      const [first, again] = t.service.sent(SESSION).map((request) => request.body)
+      expect(again).toEqual(first)
+      await vi.advanceTimersByTimeAsync(1000 + DISPLAY_DELAY_MS + FRAME_MS)
+      expect(contents(t.list)).toEqual([GREETING, '宝宝发烧怎么办', '多喝水'])
+      expect(t.list.entries.value.some((entry) => t.stream.isLost(entry))).toBe(false)
+      expect(t.endings).toEqual(['lost', 'done'])
+    })
+
+    it('a retry does nothing while another answer runs, or for a bubble that is not lost', async () => {
+      const t = setup()
+      t.service.on(SESSION, { fail: 'network' })
+      await ask(t, '甲')
+      const lost = t.list.last() as ChatEntry
+      t.service.on(SESSION, { body: { code: 200, msg: 'sess-1' } })
+      engine(t.service, ['乙的回答'])
+      await ask(t, '乙')
+      await t.stream.retry(lost)
+      await t.stream.retry(t.list.entries.value[0])
+      expect(t.service.sent(SESSION).map((request) => (request.body as ChatEntry).content)).toEqual(['甲', '乙'])
+      expect(t.stream.isLost(lost)).toBe(true)
+    })
+
+    it('a new question after the loss is answered', async () => {
+      const t = setup()
+      const network = engine(t.service, [])
+      await ask(t, '甲')
+      network.down = true
+      await vi.advanceTimersByTimeAsync((MAX_FAILED_POLLS + 1) * POLL_MS)
+      network.down = false
+      engine(t.service, ['乙的回答end'])
+      await ask(t, '乙')
+      await vi.advanceTimersByTimeAsync(1000 + DISPLAY_DELAY_MS + FRAME_MS)
+      expect(contents(t.list)).toEqual([GREETING, '甲', '', '乙', '乙的回答'])
+      expect(t.stream.phase).toBe('done')
+    })
+
+    it('a drop forgets lost answers', async () => {
+      const t = setup()
+      t.service.on(SESSION, { fail: 'network' })
+      await ask(t)
+      const lost = t.list.last() as ChatEntry
+      t.stream.drop()
+      expect(t.stream.isLost(lost)).toBe(false)
+    })
+  })
+
+  describe('the app away', () => {
+    it('no poll goes out while the app is away; back, polling goes on at once and every piece shows once, in order', async () => {
+      const t = setup()
+      engine(t.service, ['一', '二', '三', '四end'])
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(1000)
+      t.fake.setAppVisible(false)
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(polls(t.service)).toHaveLength(1)
+      expect(t.stream.phase).toBe('streaming')
+      t.fake.setAppVisible(true)
+      await settle()
+      expect(polls(t.service)).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(2 * POLL_MS + DISPLAY_DELAY_MS + FRAME_MS)
+      expect(polls(t.service)).toHaveLength(4)
+      expect(contents(t.list)[2]).toBe('一二三四')
+      expect(t.stream.phase).toBe('done')
+    })
+
+    it('a session id that arrives while the app is away starts polling only on return', async () => {
+      const t = setup()
+      t.service.on(SESSION, { body: { code: 200, msg: 'sess-1' }, delay: 500 })
+      engine(t.service, ['好end'])
+      await ask(t)
+      t.fake.setAppVisible(false)
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(polls(t.service)).toHaveLength(0)
+      t.fake.setAppVisible(true)
+      await settle()
+      expect(polls(t.service)).toHaveLength(1)
+    })
+
+    it('a poll failing while the app is away counts for nothing; back, a fresh run of failures begins', async () => {
+      const t = setup()
+      t.service.on('GET /system/ai/getChatReply/sess-1', { fail: 'network', delay: 200 })
+      await ask(t)
+      await vi.advanceTimersByTimeAsync((MAX_FAILED_POLLS - 1) * POLL_MS + 200) // one failure short of the bound
+      await vi.advanceTimersByTimeAsync(900) // the next poll is out
+      t.fake.setAppVisible(false)
+      await vi.advanceTimersByTimeAsync(5000) // and fails while away
+      expect(t.stream.phase).toBe('streaming')
+      t.fake.setAppVisible(true)
+      await vi.advanceTimersByTimeAsync((MAX_FAILED_POLLS - 2) * POLL_MS + 200)
+      expect(t.stream.phase).toBe('streaming')
+      await vi.advanceTimersByTimeAsync(POLL_MS)
+      expect(t.stream.phase).toBe('lost')
+    })
+
+    it('a stopped answer or a closed host screen polls nothing on return', async () => {
+      const t = setup()
+      engine(t.service, ['一'])
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(1000)
+      t.fake.setAppVisible(false)
+      t.stream.stop()
+      t.fake.setAppVisible(true)
+      t.fake.setAppVisible(false)
+      t.ctx.timers.dispose()
+      t.fake.setAppVisible(true)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(polls(t.service)).toHaveLength(1)
+    })
+  })
+
+  describe('the whole answer', () => {
+    it('is everything received, also text still in its display delay; its end is told once its last text is drawn', async () => {
+      const t = setup()
+      engine(t.service, ['先喝温水，', '再量体温end'])
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(100)
+      const bubble = () => t.list.last() as ChatEntry
+      expect(t.stream.wholeText(bubble())).toBe('')
+      await vi.advanceTimersByTimeAsync(2000) // both replies in, none drawn
+      expect(bubble().content).toBe('')
+      expect(t.stream.wholeText(bubble())).toBe('先喝温水，再量体温')
+      await vi.advanceTimersByTimeAsync(600 + FRAME_MS) // the first drawn
+      expect(bubble().content).toBe('先喝温水，')
+      expect(t.stream.wholeText(bubble())).toBe('先喝温水，再量体温')
+      expect(t.endings).toEqual([])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(bubble().content).toBe('先喝温水，再量体温')
+      expect(t.endings).toEqual(['done'])
+      expect(t.stream.wholeText(t.list.entries.value[1])).toBe('宝宝发烧怎么办')
+    })
+
+    it('of a stopped answer is what it received before the stop; a stop is not announced', async () => {
+      const t = setup()
+      replies(t.service, ['第一段', { body: { code: 200, msg: '', reply: '迟到的' }, delay: 3000 }])
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(2100)
+      t.stream.stop()
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(t.stream.wholeText(t.list.last() as ChatEntry)).toBe('第一段')
+      expect(t.endings).toEqual([])
     })
   })
 

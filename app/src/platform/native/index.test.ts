@@ -23,7 +23,9 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: { get: async (key: string) => (key === 'TOKEN' ? 'tok' : null) },
 }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: device.statusBar, Style: { Light: 'LIGHT' } }))
-vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(async () => ({ remove: async () => {} })) } }))
+vi.mock('@capacitor/app', () => ({
+  App: { addListener: vi.fn(async () => ({ remove: async () => {} })), getState: vi.fn(async () => ({ isActive: true })) },
+}))
 
 describe('native platform', () => {
   it('resolves only once the stored values are in memory, so TOKEN reads synchronously at launch', async () => {
@@ -38,6 +40,7 @@ describe('native platform', () => {
     expect(platform.storage.read('TOKEN')).toBe('tok')
     expect(platform.storage.read('USERID')).toBe(12)
     expect(platform.webView.inline).toBe(false)
+    expect(platform.appState.visible).toBe(true)
     expect(device.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
     expect(device.statusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
   })

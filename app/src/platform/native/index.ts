@@ -10,6 +10,7 @@ import { createWebMeasure } from '../shared/measure'
 import { createWebScroll } from '../shared/scroll'
 import { createWebSocketPort } from '../shared/socket'
 import { createWebUi } from '../shared/ui'
+import { createNativeAppState } from './appState'
 import { createNativeBackKey } from './backKey'
 import { createNativeClipboard } from './clipboard'
 import { createNativeDevice } from './device'
@@ -55,6 +56,7 @@ export async function createNativePlatform(): Promise<Platform> {
     scroll: createWebScroll(),
     measure: createWebMeasure(),
     frames: createWebFrames(),
+    appState: createNativeAppState(log),
     errors: createWebErrorTrap(log),
     log,
   }

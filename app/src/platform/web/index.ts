@@ -1,5 +1,6 @@
 // The browser platform: every port over web APIs and Vant's imperative notices.
 import type { Platform, PlatformOptions } from '../ports'
+import { createWebAppState } from './appState'
 import { createWebBackKey } from './backKey'
 import { createWebClipboard } from './clipboard'
 import { createWebDevice } from './device'
@@ -51,6 +52,7 @@ export function createWebPlatform(options: PlatformOptions): Platform {
     scroll: createWebScroll(),
     measure: createWebMeasure(),
     frames: createWebFrames(),
+    appState: createWebAppState(),
     errors: createWebErrorTrap(log),
     log,
   }
