@@ -107,4 +107,14 @@ describe('note card', () => {
       undefined,
     ])
   })
+
+  it('is reached as a button named by its title, opened with Enter or Space', async () => {
+    const card = mountCard({ currentPageIndex: 1, title: '宝宝辅食怎么加', noteType: 2 })
+    const open = card.get('[data-test=card-open]')
+    expect([open.attributes('role'), open.attributes('tabindex'), open.attributes('aria-label')]).toEqual(['button', '0', '宝宝辅食怎么加'])
+    await open.trigger('keydown', { key: 'Enter' })
+    await open.trigger('keydown', { key: ' ' })
+    await open.trigger('keydown', { key: 'Tab' })
+    expect(card.emitted('itemClick')?.length).toBe(2)
+  })
 })

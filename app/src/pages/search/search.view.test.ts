@@ -85,7 +85,7 @@ describe('search view', () => {
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
     expect(items.map((item) => item.textContent?.trim())).toEqual(['搜索记录删除后无法恢复，确认删除所有搜索记录吗？', '确认删除'])
     expect(items[0].classList.contains('search-sheet__warning')).toBe(true)
-    expect([items[0].style.color, items[1].style.color].map((color) => color.toUpperCase())).toEqual(['#666666', '#F56093'])
+    expect([items[0].style.color, items[1].style.color].map((color) => color.toUpperCase())).toEqual(['#666666', '#C92A62'])
     items[0].click()
     await flushPromises()
     expect(ctx.fake.service.sent('DELETE /system/notes/search')).toHaveLength(1)

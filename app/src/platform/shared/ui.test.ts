@@ -47,6 +47,19 @@ describe('web notices', () => {
     await dialogGone()
   })
 
+  it.each([
+    ['its title', { title: '提示', content: '确定删除吗？' }, '提示'],
+    ['its text when it has no title', { content: '登录失效，请重新登录' }, '登录失效，请重新登录'],
+  ])('names a modal by %s', async (_case, options, name) => {
+    const shown = createWebUi(createOverlayStack()).modal(options)
+    await dialogShown()
+    const dialog = visible('.van-dialog')[0]
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-label')]).toEqual(['dialog', name])
+    click('.van-dialog__confirm')
+    await shown
+    await dialogGone()
+  })
+
   it('shows a second modal after the first is answered, so each gets its own answer', async () => {
     const ui = createWebUi(createOverlayStack())
     const first = ui.modal({ content: '第一个' })

@@ -18,6 +18,11 @@ interface DialogListeners {
   'onUpdate:show'(show: boolean): void
 }
 
+/** An attribute for the dialog's element, which Vant passes on from its options. */
+interface DialogName {
+  'aria-label': string
+}
+
 function presentModal(options: ModalOptions, overlays: OverlayStack): Promise<ModalOutcome> {
   return new Promise((resolve) => {
     let pressed: 'confirm' | 'cancel' | null = null
@@ -33,9 +38,11 @@ function presentModal(options: ModalOptions, overlays: OverlayStack): Promise<Mo
       closeDialog()
       finish('dismiss')
     })
-    const dialog: DialogOptions & DialogListeners = {
+    const dialog: DialogOptions & DialogListeners & DialogName = {
       title: options.title ?? '',
       message: options.content,
+      // Vant points aria-labelledby at the title's text, not at an element, so the dialog is named here
+      'aria-label': options.title || options.content,
       // texts from the service are shown as text, never as markup
       allowHtml: false,
       confirmButtonText: options.confirmText ?? '确定',

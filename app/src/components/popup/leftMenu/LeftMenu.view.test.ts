@@ -54,6 +54,20 @@ describe('LeftMenu view', () => {
     expect(document.querySelector('[data-test=message-dot]') !== null).toBe(dot)
   })
 
+  it.each([
+    ['the drawer', (model: LeftMenuModel) => model.open(), '菜单'],
+    ['the settings sheet', toSettings, '设置'],
+    ['the data-control sheet', toDataControl, '数据控制'],
+    ['the sign-out sheet', (model: LeftMenuModel) => model.settingEntry('signOut'), '退出登录'],
+  ])('%s is a dialog named "%s" over a ground a screen reader names as closing it', async (_piece, show, name) => {
+    const { model } = mountMenu(0)
+    await show(model)
+    await flushPromises()
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role=dialog]')].filter((element) => element.style.display !== 'none')
+    expect(dialogs.map((dialog) => dialog.getAttribute('aria-label'))).toEqual([name])
+    expect([shownOverlay().getAttribute('role'), shownOverlay().getAttribute('aria-label')]).toEqual(['button', '收起'])
+  })
+
   it('the settings sheet lists its entries with the account number and the version', async () => {
     const { model } = mountMenu(0)
     await model.drawerEntry('settings')

@@ -1,0 +1,148 @@
+// Every main screen passes axe's checks of WCAG 2.0 and 2.1, levels A and AA. The only findings let through are
+// low contrasts of the colours the app's design fixes, each on the elements that carry it.
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { axeViolations, type FixedColour } from '../harness/axe'
+import { newPhoneForEachTest } from '../harness/phone'
+import { openRoute, settle, signInWithPassword } from '../harness/screen'
+
+const baseURL = inject('baseURL')
+
+const DEMO_PHONE = '13800000003'
+const DEMO_PASSWORD = '246810'
+
+/** Colours the design gives whose contrast on their ground stays below 4.5:1. */
+const FIXED: FixedColour[] = [
+  // the nickname of an AI model account on a note card
+  { selector: '.content-item__nickname', colour: '#01a0c2' },
+  // the comment thread's load-more indicator on a note
+  { selector: '.load-more', colour: '#f695b6' },
+  // a comment's like count, liked and not liked
+  { selector: '.comment__like', colour: '#ff4d4f' },
+  { selector: '.comment__like', colour: '#9a9a9a' },
+  // the hint in the comment field of a note's bottom bar
+  { selector: '.comment-bar__field', colour: '#9e9e9e' },
+  // "退出登录" in the sign-out sheet
+  { selector: '.van-action-sheet__item', colour: '#f56093' },
+]
+
+const top = (page: Page) => page.getByTestId('screen').filter({ visible: true })
+
+/** Soft, so that one run names the faults of every state of a screen. */
+async function expectClean(page: Page, state: string): Promise<void> {
+  await settle(page)
+  expect.soft(await axeViolations(page, FIXED), state).toEqual([])
+}
+
+describe('accessibility: signed out', () => {
+  const phone = newPhoneForEachTest()
+
+  it.each([
+    ['the login screen', '/pages/login/login', '微信登录'],
+    ['the password sign-in', '/pages/accountLogin/accountLogin', '登录'],
+    ['the SMS sign-in', '/pages/phoneLogin/phoneLogin', '登录'],
+  ])('%s', async (_name, route, button) => {
+    const { page } = phone()
+    await openRoute(page, baseURL, route)
+    await page.getByRole('button', { name: button, exact: true }).waitFor()
+    await expectClean(page, `${route}`)
+  })
+})
+
+describe('accessibility: signed in', () => {
+  const phone = newPhoneForEachTest(async ({ page }) => {
+    await signInWithPassword(page, baseURL, DEMO_PHONE, DEMO_PASSWORD)
+  })
+
+  it('home, each tab', async () => {
+    const { page } = phone()
+    await expectClean(page, 'tab AI助手')
+    for (const tab of ['广场', '二手']) {
+      await page.getByRole('tab', { name: tab }).click()
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor()
+      await page.getByTestId('feed').filter({ visible: true }).getByRole('article').first().waitFor()
+      await expectClean(page, `tab ${tab}`)
+    }
+  })
+
+  it('the chat: the AI notice, then a question answered', async () => {
+    const { page } = phone()
+    await page.getByRole('button', { name: '请输入想要问的问题' }).click()
+    await page.getByRole('button', { name: '同意并继续' }).waitFor()
+    await expectClean(page, 'the AI notice')
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await page.getByRole('heading', { name: 'Tavelin' }).waitFor()
+    await page.getByLabel('问题').fill('宝宝晚上总是夜醒怎么办？')
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.getByRole('button', { name: '重新生成' }).waitFor({ timeout: 45000 })
+    await page.getByRole('button', { name: '发送' }).waitFor()
+    await page.waitForTimeout(1700)
+    await expectClean(page, 'an answer')
+  })
+
+  it('the side menu, its settings and data control sheets', async () => {
+    const { page } = phone()
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('button', { name: '设置' }).waitFor()
+    await expectClean(page, 'the side menu')
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.getByRole('heading', { name: '设置' }).waitFor()
+    await expectClean(page, 'settings')
+    await page.getByRole('button', { name: '数据控制' }).click()
+    await page.getByRole('heading', { name: '数据控制' }).waitFor()
+    await expectClean(page, 'data control')
+  })
+
+  it('the sign-out sheet', async () => {
+    const { page } = phone()
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('退出后不会删除任何历史数据，下次登录依然可以使用本账号。').waitFor()
+    await expectClean(page, 'sign-out')
+  })
+
+  it('a note of the square and its comments', async () => {
+    const { page } = phone()
+    await page.getByRole('tab', { name: '广场' }).click()
+    const card = page.getByTestId('feed').filter({ visible: true }).getByRole('article').first()
+    await card.getByTestId('card-open').click()
+    await top(page).getByText(/^(\+ 关注|已关注)$/).or(top(page).getByText('IP属地', { exact: false })).first().waitFor()
+    await expectClean(page, 'note detail')
+  })
+
+  it('the publish screen', async () => {
+    const { page } = phone()
+    await openRoute(page, baseURL, '/pages/release/release?type=image')
+    await page.getByRole('button', { name: '发布', exact: true }).waitFor()
+    // the phone refuses the location; its notice comes and goes before the screen is checked
+    await page.getByText('对不起，获取位置失败！').waitFor()
+    await settle(page, '对不起，获取位置失败！')
+    await expectClean(page, 'publish')
+  })
+
+  it('search: the history and authors, then results', async () => {
+    const { page } = phone()
+    await page.getByRole('button', { name: '搜索', exact: true }).click()
+    await page.getByRole('heading', { name: '推荐博主' }).waitFor()
+    await expectClean(page, 'search history')
+    await page.getByRole('searchbox').fill('宝宝')
+    await page.getByRole('button', { name: '搜索', exact: true }).click()
+    await page.getByTestId('search-results').getByRole('article').first().waitFor()
+    await expectClean(page, 'search results')
+  })
+
+  it('the own profile and its tabs', async () => {
+    const { page } = phone()
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('button', { name: '主页' }).click()
+    await page.getByRole('tab', { name: '笔记' }).waitFor()
+    await expectClean(page, 'profile 笔记')
+    for (const tab of ['分享', '关注', '赞过']) {
+      await page.getByRole('tab', { name: tab }).click()
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor()
+      await page.locator('.profile-lists__spinner').waitFor({ state: 'hidden' })
+      await expectClean(page, `profile ${tab}`)
+    }
+  })
+})
