@@ -1,42 +1,59 @@
 /**
- * The AI poll scenario of the load test: one answer is asked for and read to its end, then the poll of
- * that session is what autocannon hammers. Each poll does what every client does once a second while an
- * answer runs: authenticate, find the session, check its owner and answer the text since the last poll.
+ * The AI poll scenario of the load test: answers still being written, polled as the client polls them. Each
+ * connection stands for one asker polling their own answer about once a second (autocannon's connection rate), so
+ * each poll finds the text written since the previous one and is answered at once: what is measured is the
+ * service's work per poll (authenticate, find the session, check its owner, hand out the new text), not the
+ * reading pace. Every asker is an account of its own, as the answers one user may have running are few.
  */
-import type { App } from '../src/app.js'
+import type { Id } from '../src/ids.js'
+import type { BenchContext, Target } from './load.js'
 
-export interface BenchTarget {
-  name: string
-  path: (app: App, token: string) => Promise<string>
-}
+/** A question with a long answer from the built-in responder, so it is still being written when the run ends. */
+const QUESTION = '宝宝六个月了，辅食应该怎么添加？第一次吃什么好，每天吃几次，要注意过敏吗？'
+/** Askers polling at once, one connection each; a spare few so the pool never runs dry. */
+const ASKERS = 60
+const POLLS_PER_SECOND = 1
 
-const QUESTION = '你好'
-/** Upper bound on reading the warm-up answer (the built-in responder needs a few seconds). */
-const DRAIN_LIMIT_MS = 120_000
+export function aiPollTarget(goalMs = 10): Target {
+  let askers: { userId: Id; token: string; sessionId: string }[] = []
+  const poll = (sessionId: string) => `/api/system/ai/getChatReply/${encodeURIComponent(sessionId)}`
 
-export function aiPollTarget(): BenchTarget {
+  async function ask(bench: BenchContext, n: number) {
+    const { app } = bench
+    const userId = app.repos.users.create({ userName: `压测提问${n}` }, app.now())
+    const token = app.repos.sessions.create(userId, app.now())
+    const started = await app.inject({
+      method: 'POST',
+      url: '/api/system/ai/getAISessionId',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { type: 1, content: QUESTION, userId: 0, promptWord: '', status: 0 },
+    })
+    const { code, msg } = started.json<{ code: number; msg: string }>()
+    if (code !== 200) throw new Error(`could not start an AI answer: ${code} ${msg}`)
+    return { userId, token, sessionId: msg }
+  }
+
   return {
-    name: 'AI poll (getChatReply)',
-    async path(app, token) {
-      const headers = { authorization: `Bearer ${token}` }
-      const started = await app.inject({
-        method: 'POST',
-        url: '/api/system/ai/getAISessionId',
-        headers,
-        payload: { type: 1, content: QUESTION, userId: 0, promptWord: '', status: 0 },
-      })
-      const { code, msg } = started.json<{ code: number; msg: string }>()
-      if (code !== 200) throw new Error(`could not start an AI answer: ${code} ${msg}`)
-      const url = `/api/system/ai/getChatReply/${encodeURIComponent(msg)}`
-
-      const deadline = Date.now() + DRAIN_LIMIT_MS
-      for (;;) {
-        const answer = (await app.inject({ method: 'GET', url, headers })).json<{ code: number; reply?: string }>()
-        if (answer.code === 200 && typeof answer.reply === 'string' && (answer.reply === '' || answer.reply.endsWith('end'))) {
-          return url
-        }
-        if (Date.now() > deadline) throw new Error('the AI answer did not finish in time')
+    name: 'AI poll, answer being written',
+    kind: 'read',
+    goalMs,
+    async prepare(bench) {
+      // new answers for each target run (warm-up and measurement both poll them)
+      askers = await Promise.all(Array.from({ length: ASKERS }, (_, n) => ask(bench, n)))
+      return {
+        cycle: [{ method: 'GET', path: '/api/system/ai/getChatReply/{id}' }],
+        ids: askers.map((asker) => ({ id: encodeURIComponent(asker.sessionId), token: asker.token })),
+        connectionRate: POLLS_PER_SECOND,
       }
+    },
+    async check({ app }) {
+      let writing = 0
+      for (const asker of askers) {
+        const answer = await app.inject({ method: 'GET', url: poll(asker.sessionId), headers: { authorization: `Bearer ${asker.token}` } })
+        const { code, reply } = answer.json<{ code: number; reply?: string }>()
+        if ((code === 200 && reply !== '' && !reply?.endsWith('end')) || code === 202) writing += 1
+      }
+      return `${writing} of ${askers.length} answers still being written after the run (each connection polls ${POLLS_PER_SECOND}/s)`
     },
   }
 }

@@ -1,74 +1,292 @@
 /**
- * Load test on loopback: builds the service on a fresh seeded data folder, signs a demo user in and runs
- * autocannon against each target, printing requests per second and p99 latency.
- * Targets are a list so other parts (the AI poll) can add theirs. Then the search run (search.ts), on a
- * generated community of its own.
+ * The service under load on loopback, at 50 connections: reads (feed pages, a note, a page of comments, a search),
+ * writes (like and unlike, comment, share, publish) and the poll of AI answers still being written, each with its
+ * p50 and p99 beside its goal, and a static file as the control (at the start and the end of every run), so a
+ * machine busy with other work shows in the same run. The load comes from a child process (cannon.ts); every run
+ * starts on a fresh data folder and seed, and every target is warmed up first. BENCH_RUNS runs (3 by default)
+ * give the min / median / max of each p99.
+ *
+ * Then the search run (search.ts, on a generated community of its own) and the abuse run (abuse.ts).
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import autocannon from 'autocannon'
 import { buildApp, type App } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import type { Id } from '../src/ids.js'
+import { LIMIT_ENV } from '../src/limits/quotas.js'
 import { seedDemoData } from '../src/seed/index.js'
 import { aiPollTarget } from './ai.js'
+import { startCannon, type LoadResult, type LoadSpec } from './cannon.js'
 import { searchBench } from './search.js'
 import { abuseBench } from './abuse.js'
 
-export interface Target {
-  name: string
-  /** Path under the service, prepared once the app is up (it may create what it needs). */
-  path: (app: App, token: string) => Promise<string> | string
+export const READ_GOAL_MS = 10
+export const WRITE_GOAL_MS = 20
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
+const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 1)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+/** Only the targets whose names hold one of these texts (comma-separated), e.g. for a profile of one. */
+const ONLY = (process.env.BENCH_TARGETS ?? '').split(',').map((text) => text.trim()).filter(Boolean)
+
+/** What a target runs: the request cycle and its ids (see cannon.ts). */
+export type TargetLoad = Pick<LoadSpec, 'cycle' | 'ids' | 'idUse' | 'connectionRate' | 'envelope'> & {
+  /** Run after each load (warm-up and measurement), once the service answered what was still under way. */
+  settle?: () => void
 }
 
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
+export interface BenchContext {
+  app: App
+  /** The signed-in demo user the requests act as. */
+  userId: Id
+  token: string
+}
+
+export interface Target {
+  name: string
+  kind: 'control' | 'read' | 'write'
+  /** p99 goal in ms; none for the control. */
+  goalMs?: number
+  /** Prepares the target on the freshly seeded service (it may create what it needs). */
+  prepare: (bench: BenchContext) => Promise<TargetLoad> | TargetLoad
+  /** Looked at after the run: a remark printed under the figures (e.g. that the premise of the run held). */
+  check?: (bench: BenchContext) => Promise<string | undefined>
+}
+
+/** Each quota raised far beyond what a run sends: the bench measures speed, not the quotas' refusals. */
+const BENCH_LIMITS = Object.fromEntries(
+  (['likesPerMinute', 'commentsPerMinute', 'notesPerDay', 'aiQuestionsPerMinute', 'aiQuestionsPerDay'] as const).map((key) => [LIMIT_ENV[key], '1000000000']),
+)
+
+const get = (path: string): TargetLoad => ({ cycle: [{ method: 'GET', path }] })
+const pool = (ids: (number | string)[]) => ids.map((id) => ({ id: String(id) }))
+
+/** The public notes, each with its number of comments. */
+function publicNotes(app: App): { id: number; comments: number }[] {
+  return app.db.prepare('SELECT id, comments_count AS comments FROM notes WHERE publicity = 1 ORDER BY id').all() as { id: number; comments: number }[]
+}
+
+/** A route answering a constant envelope: the floor of the HTTP stack (every hook of the app, no database). */
+const CONTROL_ROUTE = '/bench/control'
+const control: Target = { name: 'plain route (control)', kind: 'control', prepare: () => get(CONTROL_ROUTE) }
 
 export const targets: Target[] = [
-  { name: 'feed list (square, page 1)', path: () => '/api/system/notes/list?pageNum=1&pageSize=10&noteModule=1' },
-  { name: 'feed list (second-hand, page 3)', path: () => '/api/system/notes/list?pageNum=3&pageSize=10&noteModule=2' },
+  control,
+  { name: 'static file', kind: 'control', prepare: () => ({ ...get('/product/page.css'), envelope: false }) },
+  { name: 'feed, square, page 1', kind: 'read', goalMs: READ_GOAL_MS, prepare: () => get('/api/system/notes/list?pageNum=1&pageSize=10&noteModule=1') },
+  { name: 'feed, second-hand, page 3', kind: 'read', goalMs: READ_GOAL_MS, prepare: () => get('/api/system/notes/list?pageNum=3&pageSize=10&noteModule=2') },
   {
     name: 'note detail',
-    path: (app) => {
-      const id = app.db.prepare('SELECT id FROM notes WHERE publicity = 1 ORDER BY id LIMIT 1').pluck().get() as number
-      return `/api/system/notes/${id}`
+    kind: 'read',
+    goalMs: READ_GOAL_MS,
+    prepare: ({ app }) => ({ ...get('/api/system/notes/{id}'), ids: pool(publicNotes(app).map((note) => note.id)) }),
+  },
+  {
+    name: 'comments, page 1',
+    kind: 'read',
+    goalMs: READ_GOAL_MS,
+    prepare: ({ app }) => ({
+      ...get('/api/system/comments/list?noteId={id}&pageNum=1&pageSize=10'),
+      ids: pool(publicNotes(app).filter((note) => note.comments > 0).map((note) => note.id)),
+    }),
+  },
+  {
+    name: 'search (3 characters, indexed)',
+    kind: 'read',
+    goalMs: READ_GOAL_MS,
+    prepare: () => get(`/api/system/notes/search?keyword=${encodeURIComponent('育儿经')}&pageNum=1&pageSize=10`),
+  },
+  {
+    name: 'like, then unlike',
+    kind: 'write',
+    goalMs: WRITE_GOAL_MS,
+    prepare: ({ app, userId }) => {
+      const liked = new Set(app.db.prepare('SELECT note_id FROM note_likes WHERE user_id = ?').pluck().all(userId) as number[])
+      // each connection likes and unlikes a note of its own, one it had not liked
+      const ids = publicNotes(app).map((note) => note.id).filter((id) => !liked.has(id))
+      const unlike = app.db.prepare('DELETE FROM note_likes WHERE user_id = ? AND note_id = ?')
+      return {
+        // a load stops between a like and its unlike: the next one starts from notes not liked again
+        settle: () => app.db.transaction(() => ids.forEach((id) => unlike.run(userId, id)))(),
+        cycle: [
+          { method: 'POST', path: '/api/system/notes/likes', body: '{"noteId":"{id}"}' },
+          { method: 'DELETE', path: '/api/system/notes/likes/{id}' },
+        ],
+        ids: pool(ids),
+      }
+    },
+  },
+  {
+    name: 'comment',
+    kind: 'write',
+    goalMs: WRITE_GOAL_MS,
+    prepare: ({ app }) => ({
+      cycle: [{ method: 'POST', path: '/api/system/comments', body: JSON.stringify({ noteId: '{id}', content: '看完很有收获，谢谢分享', address: '上海' }) }],
+      ids: pool(publicNotes(app).map((note) => note.id)),
+    }),
+  },
+  {
+    name: 'share',
+    kind: 'write',
+    goalMs: WRITE_GOAL_MS,
+    prepare: ({ app }) => ({
+      cycle: [{ method: 'POST', path: '/api/system/notes/shares', body: '{"noteId":"{id}"}' }],
+      ids: pool(publicNotes(app).map((note) => note.id)),
+    }),
+  },
+  {
+    name: 'publish (picture note)',
+    kind: 'write',
+    goalMs: WRITE_GOAL_MS,
+    prepare: ({ app, userId }) => {
+      // the user's own pictures, as the publish screen sends them after uploading
+      const pictures = app.db
+        .prepare("SELECT '/uploads/' || file_name FROM uploads WHERE user_id = ? AND kind = 1 AND file_name LIKE 'seed-note-%'")
+        .pluck()
+        .all(userId) as string[]
+      if (pictures.length === 0) throw new Error('the bench user has no pictures to publish')
+      const body = {
+        title: '周末带娃去公园',
+        content: '天气很好，带宝宝去公园晒太阳，记录一下。',
+        tags: ['周末', '遛娃'],
+        images: ['{id}'],
+        publicity: 1,
+        noteType: 1,
+        address: '',
+        noteModule: 1,
+      }
+      return { cycle: [{ method: 'POST', path: '/api/system/notes', body: JSON.stringify(body) }], ids: pool(pictures), idUse: 'rotate' }
     },
   },
   aiPollTarget(),
+  { ...control, name: 'plain route (control, again)' },
 ]
 
-async function main(): Promise<void> {
+/** Waits until requests still under way when a load stopped are answered: three quick answers in a row. */
+async function settled(origin: string): Promise<void> {
+  for (let quick = 0; quick < 3; ) {
+    const started = performance.now()
+    await (await fetch(origin + CONTROL_ROUTE)).arrayBuffer()
+    quick = performance.now() - started < 5 ? quick + 1 : 0
+  }
+}
+
+interface Measured {
+  target: Target
+  result: LoadResult
+  remark?: string
+}
+
+const chosen = () => (ONLY.length === 0 ? targets : targets.filter((target) => ONLY.some((text) => target.name.includes(text))))
+
+async function benchRun(run: number, cannon: ReturnType<typeof startCannon>): Promise<Measured[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-bench-'))
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: '000000' })
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: '000000', ...BENCH_LIMITS })
   const app = await buildApp(config, { logger: false })
+  const measured: Measured[] = []
   try {
+    app.get(CONTROL_ROUTE, async () => ({ code: 200, msg: '' }))
     await seedDemoData(app.db, config, { now: Date.now() })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const user = app.repos.users.findByMobile('13800000001')!
-    const token = app.repos.sessions.create(user.id, Date.now())
-
-    process.stdout.write(`autocannon: ${CONNECTIONS} connections, ${DURATION_S} s per target\n`)
-    process.stdout.write(`${'target'.padEnd(36)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(9)}\n`)
-    for (const target of targets) {
-      const result = await autocannon({
-        url: base + (await target.path(app, token)),
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-      })
-      const failures = result.errors + result.non2xx + result.timeouts
-      process.stdout.write(
-        `${target.name.padEnd(36)}${result.requests.average.toFixed(0).padStart(10)}${result.latency.p99.toFixed(1).padStart(10)}${String(failures).padStart(9)}\n`,
-      )
+    const bench: BenchContext = { app, userId: user.id, token: app.repos.sessions.create(user.id, Date.now()) }
+    process.stdout.write(`\nrun ${run} of ${RUNS}\n${header()}`)
+    for (const target of chosen()) {
+      const { settle, ...load } = await target.prepare(bench)
+      const spec = (durationS: number): LoadSpec => ({ origin, connections: CONNECTIONS, durationS, token: bench.token, ...load })
+      const measure = async (durationS: number) => {
+        const result = await cannon.run(spec(durationS))
+        await settled(origin)
+        settle?.()
+        return result
+      }
+      if (WARMUP_S > 0) await measure(WARMUP_S)
+      const result = await measure(DURATION_S)
+      const entry: Measured = { target, result, remark: await target.check?.(bench) }
+      measured.push(entry)
+      process.stdout.write(row(entry))
     }
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
+  return measured
 }
 
-await main()
-await searchBench()
-await abuseBench()
+const COLUMNS: [string, number][] = [['target', 34], ['req/s', 8], ['p50 ms', 8], ['p99 ms', 8], ['goal', 7], ['', 11], ['errors', 8]]
+const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(COLUMNS[i][1]) : cell.padStart(COLUMNS[i][1]))).join('') + '\n'
+const header = () => line(COLUMNS.map(([name]) => name))
+const verdict = (target: Target, p99: number) => (target.goalMs === undefined ? '' : p99 <= target.goalMs ? 'ok' : 'OVER GOAL')
+
+function row({ target, result, remark }: Measured): string {
+  const errors = Object.entries(result.errors)
+    .map(([cause, n]) => `${n} ${cause}`)
+    .join(', ')
+  return (
+    line([
+      target.name,
+      result.rps.toFixed(0),
+      result.p50.toFixed(1),
+      result.p99.toFixed(1),
+      target.goalMs === undefined ? '' : `<= ${target.goalMs}`,
+      verdict(target, result.p99),
+      String(result.errorCount),
+    ]) +
+    (errors ? `  errors: ${errors}\n` : '') +
+    (remark ? `  ${remark}\n` : '')
+  )
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+function summary(runs: Measured[][]): string {
+  const cols: [string, number][] = [['target', 34], ['p99 min', 9], ['median', 9], ['max', 9], ['p50 med', 9], ['goal', 7], ['', 11], ['errors', 8]]
+  const fmt = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(cols[i][1]) : cell.padStart(cols[i][1]))).join('') + '\n'
+  let text = `\nservice at ${CONNECTIONS} connections, ${runs.length} runs of ${DURATION_S} s per target (each after a ${WARMUP_S} s warm-up), p99 over the runs\n`
+  text += fmt(cols.map(([name]) => name))
+  chosen().forEach((target, index) => {
+    const results = runs.map((run) => run[index].result)
+    const p99s = results.map((result) => result.p99)
+    const mid = median(p99s)
+    text += fmt([
+      target.name,
+      Math.min(...p99s).toFixed(1),
+      mid.toFixed(1),
+      Math.max(...p99s).toFixed(1),
+      median(results.map((result) => result.p50)).toFixed(1),
+      target.goalMs === undefined ? '' : `<= ${target.goalMs}`,
+      verdict(target, mid),
+      String(results.reduce((sum, result) => sum + result.errorCount, 0)),
+    ])
+  })
+  text += "verdicts judge the median p99; autocannon's latencies are whole milliseconds\n"
+  return text
+}
+
+async function main(): Promise<void> {
+  process.stdout.write(`service load: autocannon in a child process, ${CONNECTIONS} connections, ${WARMUP_S} s warm-up + ${DURATION_S} s per target, fresh data per run\n`)
+  const cannon = startCannon()
+  const runs: Measured[][] = []
+  try {
+    for (let run = 1; run <= RUNS; run += 1) runs.push(await benchRun(run, cannon))
+  } finally {
+    cannon.close()
+  }
+  process.stdout.write(summary(runs))
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await main()
+  if (process.env.BENCH_ONLY_LOAD !== '1') {
+    await searchBench()
+    await abuseBench()
+  }
+}

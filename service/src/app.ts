@@ -20,6 +20,7 @@ import { createMediaLibrary, type MediaLibrary } from './media/library.js'
 import { frameworkError, installErrorHandling, refuseBarePreflight, refuseNonFiniteNumbers } from './http/errors.js'
 import { SocketHub } from './realtime/hub.js'
 import { Quotas } from './limits/quotas.js'
+import { ViewCounter } from './db/viewCounter.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
 import { fetchWechatIdentity, type WechatExchange } from './auth/wechat.js'
@@ -55,6 +56,8 @@ declare module 'fastify' {
     wechatExchange: WechatExchange
     /** Quotas and rates per account. */
     quotas: Quotas
+    /** Note views, written in batches. */
+    views: ViewCounter
   }
 }
 
@@ -139,6 +142,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.decorate('now', now)
   app.decorate('hub', new SocketHub())
   app.decorate('quotas', new Quotas(config.limits, now))
+  app.decorate('views', new ViewCounter({ write: repos.notes.addViews, onError: (error) => app.log.error({ err: error }, 'views not written') }))
   app.decorate('sms', options.sms ?? (await loadSmsGateway(config)))
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_SCRYPT_COST)
   app.decorate('wechatExchange', options.wechatExchange ?? fetchWechatIdentity)
@@ -146,6 +150,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.decorateRequest('token', '')
   app.addHook('onClose', async (instance) => {
     instance.hub.closeAll()
+    instance.views.close()
     if (!options.db) instance.db.close()
   })
 

@@ -49,6 +49,9 @@ export interface NoteRecord {
   createTime?: string | number
   commentsCount?: number
   sharesCount?: number
+  /** Pixel size of the picture `cover` points to, where the service knows it (older records lack it). */
+  coverWidth?: number
+  coverHeight?: number
 }
 
 export interface UserProfile {

@@ -108,7 +108,8 @@ interface Comments extends ReadByTheClient {
 }
 
 interface ReceivedComments extends ReadByTheClient {
-  serviceOnly: 'parentId' | 'replyUserId'
+  // the message center shows the note's cover as a thumbnail of its own size
+  serviceOnly: 'parentId' | 'replyUserId' | 'coverWidth' | 'coverHeight'
   clientOnly: 'reply'
 }
 

@@ -145,6 +145,8 @@ describe('the client and the service speak the same API', () => {
     const mine = expectSuccess(await mum.api.getNotesManageApi({ pageNum: 1, pageSize: 5, userId: userIdOf(mum) }))
     expect(mine.totalSize).toBe(1)
     expectKeys(mine.contentData[0], NOTE_CARD_KEYS)
+    // the picture (320x480) is no wider than a card: it is its own cover, and the card knows its size
+    expect(mine.contentData[0]).toMatchObject({ coverWidth: 320, coverHeight: 480 })
   })
 
   it('lists the feeds, the note detail and the topics', async () => {
@@ -155,8 +157,9 @@ describe('the client and the service speak the same API', () => {
     expect(feed.totalSize).toBeGreaterThan(10)
     const market = expectSuccess(await friend.api.getListApi({ pageNum: 1, pageSize: 10, noteModule: 2 }))
     expect(market.contentData).toHaveLength(10)
+    for (const card of [...feed.contentData, ...market.contentData]) expectKeys(card, ['coverWidth', 'coverHeight'])
     const detail = expectSuccess(await friend.api.getNotesApi(noteId))
-    expectKeys(detail, NOTE_DETAIL_KEYS)
+    expectKeys(detail, [...NOTE_DETAIL_KEYS, 'coverWidth', 'coverHeight'])
     expect(detail.images).toHaveLength(1)
     const tags = expectSuccess(await friend.api.getTagsSearchApi('孕期'))
     expect(tags.some((tag) => tag.name === '孕期饮食' && typeof tag.count === 'number')).toBe(true)
@@ -168,12 +171,14 @@ describe('the client and the service speak the same API', () => {
     expectSuccess(await friend.api.postLikesApi({ noteId }))
     const liked = expectSuccess(await friend.api.getNotesLikesApi({ pageNum: 1, pageSize: 5 }))
     expect(liked.contentData.map((note) => note.id)).toContain(noteId)
+    expect(liked.contentData.find((note) => note.id === noteId)).toMatchObject({ coverWidth: 320, coverHeight: 480 })
     expect(expectSuccess(await friend.api.getNotesApi(noteId)).likesCount).toBe(1)
     expectSuccess(await friend.api.deleteLikesApi(noteId))
     expect(expectSuccess(await friend.api.getNotesApi(noteId)).likesCount).toBe(0)
     expectSuccess(await friend.api.postNotesSharesApi({ noteId }))
     const shared = expectSuccess(await friend.api.getNotesSharesApi({ pageNum: 1, pageSize: 5 }))
     expect(shared.contentData.map((note) => note.id)).toContain(noteId)
+    expect(shared.contentData.find((note) => note.id === noteId)).toMatchObject({ coverWidth: 320, coverHeight: 480 })
   })
 
   it('switches the note private and back, by its author only', async () => {
@@ -199,6 +204,7 @@ describe('the client and the service speak the same API', () => {
     expect(expectSuccess(await mum.api.getCommentsMyCountApi())).toBeGreaterThanOrEqual(1)
     const received = expectSuccess<PageResult<ReceivedCommentRecord>>(await mum.api.getCommentsMyListApi({ pageNum: 1, pageSize: 10 }))
     expectKeys(received.contentData[0], [...COMMENT_KEYS, 'noteId', 'noteType', 'authorId', 'cover', 'readTag', 'userFollower'])
+    expect(received.contentData[0]).toMatchObject({ coverWidth: 320, coverHeight: 480 })
     expectSuccess(await mum.api.postCommentsChangeReadApi(received.contentData[0].id))
 
     expectSuccess(await mum.api.postCommentsApi({ parentId: commentId, content: '不客气～', noteId, address: '上海市', replyUserId: userIdOf(friend), authorId }))
@@ -279,6 +285,7 @@ describe('the client and the service speak the same API', () => {
     expect(found.contentData.map((note) => note.id)).not.toContain(noteId)
     const results = expectSuccess(await mum.api.getNotesSearchApi({ keyword, pageNum: 1, pageSize: 10 }))
     expect(results.contentData.map((note) => note.id)).toContain(noteId)
+    expect(results.contentData.find((note) => note.id === noteId)).toMatchObject({ coverWidth: 320, coverHeight: 480 })
     expectSuccess(await mum.api.postSearchHistoryApi('补铁 食谱/早餐?'))
     expect(expectSuccess(await mum.api.getSearchHistoryListApi())).toEqual([{ keyword: '补铁 食谱/早餐?' }])
     expect((await mum.api.deleteSearchHistoryApi()).data).toBe(1)

@@ -33,6 +33,8 @@ export interface ReceivedCommentRow extends CommentListRow {
   note_type: number
   author_id: Id
   cover: string
+  cover_width: number | null
+  cover_height: number | null
   commenter_follows: number
 }
 
@@ -53,7 +55,7 @@ const LIST_COLUMNS = `c.*, u.user_name, u.avatar AS user_avatar, ru.user_name AS
 
 const LIST_JOINS = `JOIN users u ON u.id = c.user_id LEFT JOIN users ru ON ru.id = c.reply_user_id`
 
-const RECEIVED_COLUMNS = `${LIST_COLUMNS}, n.note_type, n.user_id AS author_id, n.cover,
+const RECEIVED_COLUMNS = `${LIST_COLUMNS}, n.note_type, n.user_id AS author_id, n.cover, n.cover_width, n.cover_height,
   EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = c.user_id AND f.following_id = @viewer) AS commenter_follows`
 
 // a comment on a note that became private leaves the lists of all but the note's author

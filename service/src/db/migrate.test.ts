@@ -101,6 +101,37 @@ describe('applyMigrations', () => {
     },
   )
 
+  it('fills in the cover sizes of a database upgraded to them where the recorded size is the size shown', () => {
+    const before = SHIPPED.filter((name) => name < '012_')
+    const dir = folder()
+    for (const name of before) fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name))
+    const db = database()
+    applyMigrations(db, dir)
+    const insert = (sql: string) => db.prepare(sql).run()
+    insert("INSERT INTO users (id, mobile, unique_id, user_name, created_at, updated_at) VALUES (7, '13800000007', '123456787', '妈妈7', 1, 1)")
+    const uploads: [string, string, number | null, number | null][] = [
+      ['aaaaaaaaaa-card.jpg', 'image/jpeg', 480, 640],
+      ['bbbbbbbbbb-poster.jpg', 'image/jpeg', 360, 640],
+      ['cccccccccc.png', 'image/png', 300, 200],
+      ['dddddddddd.gif', 'image/gif', 120, 90],
+      // a photo as uploaded may be stored sideways: its recorded size is not the size shown
+      ['eeeeeeeeee.jpg', 'image/jpeg', 400, 300],
+      ['ffffffffff.png', 'image/png', null, null],
+    ]
+    for (const [name, mime, width, height] of uploads) {
+      db.prepare('INSERT INTO uploads (file_name, user_id, kind, mime, size, width, height, created_at) VALUES (?, 7, 1, ?, 1, ?, ?, 1)').run(name, mime, width, height)
+    }
+    const covers = [...uploads.map(([name]) => `/uploads/${name}`), '/uploads/video-cover.png', 'https://elsewhere.test/a.jpg']
+    covers.forEach((cover, id) => {
+      db.prepare("INSERT INTO notes (id, user_id, title, note_type, note_module, publicity, cover, created_at) VALUES (?, 7, '笔记', 1, 1, 1, ?, 2)").run(id + 1, cover)
+    })
+
+    applyMigrations(db)
+
+    const sizes = db.prepare('SELECT cover_width, cover_height FROM notes ORDER BY id').raw().all()
+    expect(sizes).toEqual([[480, 640], [360, 640], [300, 200], [120, 90], [null, null], [null, null], [null, null], [null, null]])
+  })
+
   it("fills in the note counts of a database upgraded to them, from the likes, comments and shares it holds", () => {
     const before = SHIPPED.filter((name) => name < '010_')
     const dir = folder()

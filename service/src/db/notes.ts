@@ -13,6 +13,9 @@ export interface NoteRow {
   publicity: number
   /** Media are stored as "/uploads/<name>" paths, or as the external address they came with. */
   cover: string
+  /** Pixels of the cover picture, when known (migration 012). */
+  cover_width: number | null
+  cover_height: number | null
   video: string
   address: string
   view_count: number
@@ -50,6 +53,9 @@ export interface NewNote {
   noteModule: 1 | 2
   publicity: 0 | 1
   cover: string
+  /** Pixels of the cover picture, when known. */
+  coverWidth?: number
+  coverHeight?: number
   video: string
   address: string
   images: string[]
@@ -104,8 +110,9 @@ export function createNoteRepository(db: Database) {
 
   const s = {
     insert: db.prepare(`INSERT INTO notes (user_id, title, content, note_type, note_module, publicity, cover,
-        video, address, created_at)
-      VALUES (@userId, @title, @content, @noteType, @noteModule, @publicity, @cover, @video, @address, @now)`),
+        cover_width, cover_height, video, address, created_at)
+      VALUES (@userId, @title, @content, @noteType, @noteModule, @publicity, @cover, @coverWidth, @coverHeight,
+        @video, @address, @now)`),
     insertImage: db.prepare('INSERT INTO note_images (note_id, position, url) VALUES (?, ?, ?)'),
     ensureTopic: db.prepare('INSERT INTO topics (name) VALUES (?) ON CONFLICT (name) DO NOTHING'),
     linkTopic: db.prepare(`INSERT OR IGNORE INTO note_topics (note_id, topic_id)
@@ -116,7 +123,9 @@ export function createNoteRepository(db: Database) {
     images: db.prepare('SELECT url FROM note_images WHERE note_id = ? ORDER BY position').pluck(),
     topicsOf: db.prepare(`SELECT t.name FROM note_topics nt JOIN topics t ON t.id = nt.topic_id
       WHERE nt.note_id = ? ORDER BY t.name`).pluck(),
-    countView: db.prepare('UPDATE notes SET view_count = view_count + 1 WHERE id = ?'),
+    addViews: db.prepare('UPDATE notes SET view_count = view_count + ? WHERE id = ?'),
+    unsizedCovers: db.prepare("SELECT DISTINCT cover FROM notes WHERE cover_width IS NULL AND cover LIKE '/uploads/%'").pluck(),
+    setCoverSize: db.prepare('UPDATE notes SET cover_width = ?, cover_height = ? WHERE cover = ? AND cover_width IS NULL'),
     setViewCount: db.prepare('UPDATE notes SET view_count = ? WHERE id = ?'),
     remove: db.prepare('DELETE FROM notes WHERE id = ?'),
     togglePublicity: db.prepare('UPDATE notes SET publicity = 1 - publicity WHERE id = ?'),
@@ -166,7 +175,7 @@ export function createNoteRepository(db: Database) {
   return {
     create(note: NewNote, now: number): Id {
       return db.transaction(() => {
-        const id = insertedId(s.insert.run({ ...note, now }))
+        const id = insertedId(s.insert.run({ coverWidth: null, coverHeight: null, ...note, now }))
         note.images.forEach((url, position) => s.insertImage.run(id, position, url))
         for (const tag of note.tags) {
           s.ensureTopic.run(tag)
@@ -184,7 +193,14 @@ export function createNoteRepository(db: Database) {
       if (!row) return undefined
       return { ...row, images: s.images.all(id) as string[], tags: s.topicsOf.all(id) as string[] }
     },
-    countView: (id: Id) => void s.countView.run(id),
+    /** Adds views counted elsewhere (viewCounter.ts), all in one transaction. */
+    addViews: db.transaction((views: ReadonlyMap<Id, number>) => {
+      for (const [id, count] of views) s.addViews.run(count, id)
+    }) as (views: ReadonlyMap<Id, number>) => void,
+    /** The stored covers whose size is not known yet. */
+    unsizedCovers: () => s.unsizedCovers.all() as string[],
+    /** Records the size of a cover picture on the notes showing it that lack one. */
+    setCoverSize: (cover: string, width: number, height: number) => void s.setCoverSize.run(width, height, cover),
     remove: (id: Id) => void s.remove.run(id),
     togglePublicity: (id: Id) => void s.togglePublicity.run(id),
     /** True when the like is new. */

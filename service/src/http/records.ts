@@ -25,11 +25,15 @@ export type WechatProfile = Static<typeof WechatProfile>
 export const DemoWechatIdentity = Type.Object({ ...wechatProfileFields, phoneBound: Type.Boolean() }, closed)
 export type DemoWechatIdentity = Static<typeof DemoWechatIdentity>
 
+/** The size in pixels of the picture `cover` points at; left out where it is not known. */
+const coverSizeFields = { coverWidth: Type.Optional(Int), coverHeight: Type.Optional(Int) }
+
 const noteCardFields = {
   id: Text,
   userId: Int,
   title: Text,
   cover: Url,
+  ...coverSizeFields,
   noteType: Int,
   noteModule: Int,
   likesCount: Int,
@@ -61,6 +65,7 @@ export const SharedNote = Type.Object(
     id: Text,
     title: Text,
     cover: Url,
+    ...coverSizeFields,
     content: Text,
     images: Type.Array(Url),
     video: Url,
@@ -102,7 +107,7 @@ export type CommentRecord = Static<typeof CommentRecord>
 
 /** A comment addressed to the caller, with the note it was written under. */
 export const ReceivedCommentRecord = Type.Object(
-  { ...commentFields, noteType: Int, authorId: Int, cover: Url, readTag: Flag, userFollower: Flag },
+  { ...commentFields, noteType: Int, authorId: Int, cover: Url, ...coverSizeFields, readTag: Flag, userFollower: Flag },
   closed,
 )
 export type ReceivedCommentRecord = Static<typeof ReceivedCommentRecord>

@@ -24,6 +24,16 @@ export interface RenderedCover {
   height: number
 }
 
+/** The size a picture file shows at, upright (its orientation tag applied); undefined when it cannot be read. */
+export async function uprightSize(file: string): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const { autoOrient } = await sharp(file).metadata()
+    return autoOrient.width > 0 && autoOrient.height > 0 ? { width: autoOrient.width, height: autoOrient.height } : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** The name of the card rendition of a stored picture: beside it, so it is found again for the same picture. */
 export function cardCoverName(fileName: string): string {
   return `${path.parse(fileName).name}-card.jpg`

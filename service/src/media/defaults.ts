@@ -8,6 +8,7 @@ import { Canvas, pastelPicture } from './png.js'
 export const DEFAULT_AVATAR = storedPath('default-avatar.png')
 export const DEFAULT_BACKGROUND = storedPath('default-background.png')
 export const VIDEO_COVER = storedPath('video-cover.png')
+export const VIDEO_COVER_SIZE = { width: 480, height: 640 } as const
 
 function avatar(): Buffer {
   const canvas = new Canvas(200, 200).gradient([255, 214, 224], [255, 236, 214])
@@ -17,7 +18,7 @@ function avatar(): Buffer {
 }
 
 function videoCover(): Buffer {
-  const canvas = new Canvas(480, 640).gradient([204, 232, 245], [222, 214, 245])
+  const canvas = new Canvas(VIDEO_COVER_SIZE.width, VIDEO_COVER_SIZE.height).gradient([204, 232, 245], [222, 214, 245])
   canvas.circle(240, 320, 64, [255, 255, 255], 0.8)
   canvas.triangle(244, 320, 26, [180, 160, 220], 0.95)
   return canvas.toPng()

@@ -105,20 +105,22 @@ describe('the media library', () => {
     const wide = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#f0b4c8' } }).jpeg().toBuffer()
     const picture = await stored(wide, 1, owner)
 
-    const cover = await media.cardCover(picture, log)
+    const made = await media.cardCover(picture, log)
+    const { cover } = made
     expect(cover).not.toBe(picture)
     expect(await sharp(fileOf(cover)).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 360 })
+    expect(made).toEqual({ cover, width: 480, height: 360 })
     expect(repos.uploads.find(path.basename(cover))).toMatchObject({ user_id: owner, kind: 1, mime: 'image/jpeg' })
-    expect(await media.cardCover(picture, log)).toBe(cover)
+    expect(await media.cardCover(picture, log)).toEqual(made)
     expect(repos.uploads.fileNamesOf(owner)).toHaveLength(2)
   })
 
   it.each([
-    ['a picture no wider than a card', () => tinyPng(), undefined],
-    ['an address not among the uploads', undefined, 'https://elsewhere.test/x.jpg'],
-  ])('keeps %s as its own cover', async (_, data, address) => {
+    ['a picture no wider than a card, with its size', () => tinyPng(), undefined, { width: 4, height: 3 }],
+    ['an address not among the uploads, size unknown', undefined, 'https://elsewhere.test/x.jpg', {}],
+  ])('keeps %s as its own cover', async (_, data, address, size) => {
     const picture = address ?? (await stored(data!(), 1, owner))
-    expect(await media.cardCover(picture, log)).toBe(picture)
+    expect(await media.cardCover(picture, log)).toEqual({ cover: picture, ...size })
     expect(warnings).toEqual([])
   })
 
@@ -126,8 +128,26 @@ describe('the media library', () => {
     // recorded wider than a card, but its bytes no longer decode
     repos.uploads.record({ fileName: 'broken12345.png', userId: owner, kind: 1, mime: 'image/png', size: 9, width: 2000, height: 1500 }, NOW)
     fs.writeFileSync(fileOf('broken12345.png'), 'not a picture')
-    expect(await media.cardCover('/uploads/broken12345.png', log)).toBe('/uploads/broken12345.png')
+    expect(await media.cardCover('/uploads/broken12345.png', log)).toEqual({ cover: '/uploads/broken12345.png' })
     expect(warnings).toEqual([expect.objectContaining({ picture: 'broken12345.png' })])
+  })
+
+  it('reads the sizes of the covers the notes lack from their files, upright, leaving unreadable ones unknown', async () => {
+    const sideways = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#c8e0f0' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    const covers = { sideways: await stored(sideways, 1, owner), png: await stored(tinyPng(5, 7), 1, owner), missing: '/uploads/missing12345.png', external: 'https://elsewhere.test/a.jpg' }
+    const note = (cover: string) => repos.notes.create({ userId: owner, title: '', content: '', noteType: 1, noteModule: 1, publicity: 1, cover, video: '', address: '', images: [cover], tags: [] }, NOW)
+    const ids = Object.fromEntries(Object.entries(covers).map(([key, cover]) => [key, note(cover)]))
+    const again = note(covers.png)
+
+    expect(await media.fillCoverSizes(repos.notes)).toBe(2)
+    const size = (id: Id) => {
+      const row = repos.notes.find(id)!
+      return [row.cover_width, row.cover_height]
+    }
+    expect(size(ids.sideways)).toEqual([200, 300])
+    expect([size(ids.png), size(again)]).toEqual([[5, 7], [5, 7]])
+    expect([size(ids.missing), size(ids.external)]).toEqual([[null, null], [null, null]])
+    expect(await media.fillCoverSizes(repos.notes)).toBe(0)
   })
 
   it('removes the files of an account and no one else\'s', async () => {

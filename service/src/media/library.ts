@@ -6,10 +6,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { ServiceConfig } from '../config.js'
+import type { NoteRepository } from '../db/notes.js'
 import type { UploadRepository } from '../db/uploads.js'
 import type { Id } from '../ids.js'
-import { cardCoverName, needsCardCover, renderCardCover } from './cardCover.js'
-import { VIDEO_COVER } from './defaults.js'
+import { cardCoverName, needsCardCover, renderCardCover, uprightSize } from './cardCover.js'
+import { VIDEO_COVER, VIDEO_COVER_SIZE } from './defaults.js'
 import { bundledFfmpeg, renderVideoPoster, videoPosterName } from './videoPoster.js'
 import { inspectUpload } from './inspect.js'
 import { mediaUrl, storedPath, uploadFileName, uploadsDir } from './storage.js'
@@ -27,10 +28,25 @@ export interface WarningLog {
   warn(detail: object, message: string): void
 }
 
+/** A note's cover: its stored path (or external address) and, when known, the size in pixels of that picture. */
+export interface NoteCover {
+  cover: string
+  width?: number
+  height?: number
+}
+
+/** The cover with the size recorded for it, when there is one. */
+const sized = (cover: string, size: { width: number | null; height: number | null } | undefined): NoteCover =>
+  size?.width && size.height ? { cover, width: size.width, height: size.height } : { cover }
+
 export function createMediaLibrary(config: ServiceConfig, uploads: UploadRepository, now: () => number) {
   const dir = uploadsDir(config)
 
   /** The stored path of the user's own upload of `kind` behind `url` (one of our media URLs), or undefined. */
+  /** A stored picture as its own cover, with the size it shows at. */
+  const asItself = async (picture: string, name: string): Promise<NoteCover> =>
+    sized(picture, await uprightSize(path.join(dir, name)))
+
   const ownUpload = (url: string, kind: 1 | 2, userId: Id): string | undefined => {
     const name = uploadFileName(config, url)
     const upload = name ? uploads.find(name) : undefined
@@ -70,23 +86,24 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
     /**
      * The cover of a picture note whose first picture is `picture` (a stored path): the card rendition of that
      * picture, made once per picture and owned by the picture's owner, or the picture itself when it needs none
-     * or none can be made.
+     * or none can be made; with the size of the picture it is.
      */
-    async cardCover(picture: string, log: WarningLog): Promise<string> {
+    async cardCover(picture: string, log: WarningLog): Promise<NoteCover> {
       const name = uploadFileName(config, picture)
       const upload = name ? uploads.find(name) : undefined
-      if (!name || !upload || !needsCardCover(upload)) return picture
+      if (!name || !upload) return { cover: picture }
+      if (!needsCardCover(upload)) return asItself(picture, name)
       const made = uploads.find(cardCoverName(name))
-      if (made) return storedPath(made.file_name)
+      if (made) return sized(storedPath(made.file_name), made)
       try {
         const rendered = await renderCardCover(dir, name)
-        if (!rendered) return picture
+        if (!rendered) return asItself(picture, name)
         uploads.record({ ...rendered, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, now())
-        return storedPath(rendered.fileName)
+        return sized(storedPath(rendered.fileName), rendered)
       } catch (error) {
         // the note is still published: its cover is then the picture as uploaded
         log.warn({ err: error, picture: name }, 'card cover not made')
-        return picture
+        return asItself(picture, name)
       }
     },
 
@@ -94,23 +111,40 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
      * The cover of a video note whose video is `video` (a stored path): a frame of it, made once per video and
      * owned by the video's owner, or the default video cover when none can be made.
      */
-    async videoCover(video: string, log: WarningLog): Promise<string> {
+    async videoCover(video: string, log: WarningLog): Promise<NoteCover> {
+      const fallback = { cover: VIDEO_COVER, ...VIDEO_COVER_SIZE }
       const name = uploadFileName(config, video)
       const upload = name ? uploads.find(name) : undefined
-      if (!name || !upload || upload.kind !== 2) return VIDEO_COVER
+      if (!name || !upload || upload.kind !== 2) return fallback
       const made = uploads.find(videoPosterName(name))
-      if (made) return storedPath(made.file_name)
+      if (made) return sized(storedPath(made.file_name), made)
       try {
         const ffmpeg = await bundledFfmpeg()
-        if (!ffmpeg) return VIDEO_COVER
+        if (!ffmpeg) return fallback
         const poster = await renderVideoPoster(dir, name, ffmpeg)
         uploads.record({ ...poster, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, now())
-        return storedPath(poster.fileName)
+        return sized(storedPath(poster.fileName), poster)
       } catch (error) {
         // the note is still published, with the default cover
         log.warn({ err: error, video: name }, 'video poster not made')
-        return VIDEO_COVER
+        return fallback
       }
+    },
+
+    /**
+     * Reads the size of every stored cover the notes do not know the size of (notes from before sizes were kept,
+     * whose recorded size could not be trusted) and records it. A cover whose file cannot be read stays unknown.
+     */
+    async fillCoverSizes(notes: Pick<NoteRepository, 'unsizedCovers' | 'setCoverSize'>): Promise<number> {
+      let filled = 0
+      for (const cover of notes.unsizedCovers()) {
+        const name = uploadFileName(config, cover)
+        const size = name ? await uprightSize(path.join(dir, name)) : undefined
+        if (!size) continue
+        notes.setCoverSize(cover, size.width, size.height)
+        filled += 1
+      }
+      return filled
     },
 
     /** Deletes the files of an account; a file that cannot be deleted stays behind unnoticed. */

@@ -45,6 +45,8 @@ describe('comment records', () => {
       noteType: 2,
       authorId: 3,
       cover: 'https://tavelin.example/uploads/cover1234.jpg',
+      coverWidth: 480,
+      coverHeight: 640,
       readTag: 1,
     })
   })

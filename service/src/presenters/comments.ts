@@ -4,6 +4,7 @@ import type { CommentListRow, ReceivedCommentRow } from '../db/comments.js'
 import type { CommentRecord, ReceivedCommentRecord } from '../http/records.js'
 import { mediaUrl } from '../media/storage.js'
 import { formatTime } from '../util/time.js'
+import { coverSize } from './notes.js'
 import type { Presentation } from './presentation.js'
 
 export function commentRecord(row: CommentListRow, site: Presentation): CommentRecord {
@@ -31,6 +32,7 @@ export function receivedComment(row: ReceivedCommentRow, site: Presentation): Re
     noteType: row.note_type,
     authorId: row.author_id,
     cover: mediaUrl(site, row.cover),
+    ...coverSize(row),
     readTag: row.read_tag,
     // The message center labels an entry "你的粉丝" when this is 0: 0 means the commenter follows you.
     userFollower: row.commenter_follows ? 0 : 1,

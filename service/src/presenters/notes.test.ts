@@ -13,6 +13,8 @@ describe('note records', () => {
       userId: 3,
       title: '孕期饮食',
       cover: 'https://tavelin.example/uploads/cover1234.jpg',
+      coverWidth: 480,
+      coverHeight: 640,
       noteType: 1,
       noteModule: 1,
       likesCount: 4,
@@ -39,6 +41,17 @@ describe('note records', () => {
   })
 
   it.each([
+    ['no width', { cover_width: null }],
+    ['no height', { cover_height: null }],
+    ['neither', { cover_width: null, cover_height: null }],
+  ])('leave out the cover size when it is not known (%s)', (_, unknown) => {
+    const card = noteCard(noteListRow(unknown), site)
+    expect(card).not.toHaveProperty('coverWidth')
+    expect(card).not.toHaveProperty('coverHeight')
+    expect(Value.Check(NoteCard, card)).toBe(true)
+  })
+
+  it.each([
     [0, 0],
     [1, 1],
   ])('read the like flag %i as %i', (flag, userLiked) => {
@@ -55,7 +68,7 @@ describe('note records', () => {
   it('show on the share page only what a stranger may see', () => {
     const shared = sharedNote(noteDetailRow(), site)
     expect(Object.keys(shared).sort()).toEqual(
-      ['avatar', 'content', 'cover', 'createTime', 'id', 'images', 'likesCount', 'noteType', 'tags', 'title', 'userName', 'video'],
+      ['avatar', 'content', 'cover', 'coverHeight', 'coverWidth', 'createTime', 'id', 'images', 'likesCount', 'noteType', 'tags', 'title', 'userName', 'video'],
     )
     expect(shared).toMatchObject({ id: '12', userName: '安安', createTime: '2025-03-10 10:00:00' })
   })

@@ -7,6 +7,8 @@ import { mp4Bytes, upload } from '../testing/media.js'
 
 interface Card {
   cover: string
+  coverWidth?: number
+  coverHeight?: number
   video: string
 }
 
@@ -42,10 +44,13 @@ describe('the cover of a video note', () => {
     expect(card.cover).toMatch(/-poster\.jpg$/)
     // the clip is 360x640: narrower than a card, so the frame keeps its size
     expect(await served(card.cover)).toMatchObject({ format: 'jpeg', width: 360, height: 640 })
+    expect([card.coverWidth, card.coverHeight]).toEqual([360, 640])
   })
 
   it('is the default video cover when no frame can be read from the file', async () => {
     const card = await publishVideo(mp4Bytes())
     expect(card.cover).toMatch(/\/uploads\/video-cover\.png$/)
+    const { width, height } = await served(card.cover)
+    expect([card.coverWidth, card.coverHeight]).toEqual([width, height])
   })
 })

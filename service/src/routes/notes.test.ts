@@ -233,6 +233,9 @@ describe('topics', () => {
     const note = await publish(alice, { tags: ['辅食添加', '辅食'] })
     await detail(bob.token, note.id)
     await detail(bob.token, note.id)
+    // views are written in batches, not by the reads
+    expect(ctx.app.views.unwritten).toBe(2)
+    ctx.app.views.flush()
     const search = (text: string) =>
       call<{ name: string; count: number }[]>(ctx, { method: 'GET', url: `/api/system/notes/tags/search/${encodeURIComponent(text)}`, token: bob.token })
     expect((await search('辅食')).data).toEqual([

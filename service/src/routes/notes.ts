@@ -7,6 +7,7 @@ import { fail, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { parseId } from '../ids.js'
+import type { NoteCover } from '../media/library.js'
 import { noteCard, noteDetail, tagRecord } from '../presenters/notes.js'
 import { pageOf } from '../presenters/presentation.js'
 
@@ -92,7 +93,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/system/notes/:id', { schema: { params: IdParams, response: { 200: Answers.noteDetail } } }, async (request) => {
     const note = notes.findVisible(parseId(request.params.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
-    notes.countView(note.id)
+    app.views.count(note.id)
     return ok(noteDetail(notes.detail(note.id, request.userId)!, app.config))
   })
 
@@ -103,7 +104,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     let images: string[] = []
     let video = ''
-    let cover: string
+    let cover: NoteCover
     if (body.noteType === 1) {
       const urls = body.images ?? []
       if (urls.length === 0) return fail(400, NOTE_MSG.needImages)
@@ -130,7 +131,9 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         noteType: body.noteType,
         noteModule: body.noteModule,
         publicity: body.publicity,
-        cover,
+        cover: cover.cover,
+        coverWidth: cover.width,
+        coverHeight: cover.height,
         video,
         address: body.address.trim(),
         images,

@@ -156,7 +156,7 @@ describe('note search by keyword', () => {
     expect(await found('宝宝夜奶')).toEqual([id])
     expect(await found('睡前流程')).toEqual([id])
 
-    ctx.app.repos.notes.countView(parseId(id))
+    ctx.app.repos.notes.addViews(new Map([[parseId(id), 1]]))
     expect(await found('睡前流程')).toEqual([id])
 
     ctx.app.repos.notes.togglePublicity(parseId(id))

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, createTestApp, type TestContext } from '../testing/harness.js'
 import { CREDENTIALS_FILE, seedDemoData } from './index.js'
@@ -44,6 +45,30 @@ describe('demo data', () => {
     const cover = await ctx.app.inject({ method: 'GET', url: new URL(feed.data!.contentData[0].cover).pathname })
     expect(cover.statusCode).toBe(200)
     expect(cover.headers['content-type']).toBe('image/png')
+  })
+
+  it("sends every note's cover with the real size of that picture", async () => {
+    await seed()
+    const user = ctx.app.repos.users.findByMobile('13800000001')!
+    const token = ctx.app.repos.sessions.create(user.id, ctx.clock.now())
+    const cards = []
+    for (const noteModule of ['1', '2']) {
+      const feed = await call<{ contentData: { cover: string; noteType: number; coverWidth?: number; coverHeight?: number }[] }>(ctx, {
+        method: 'GET',
+        url: '/api/system/notes/list',
+        token,
+        query: { pageNum: '1', pageSize: '50', noteModule },
+      })
+      cards.push(...feed.data!.contentData)
+    }
+    expect(cards.length).toBeGreaterThanOrEqual(80)
+    expect(cards.some((card) => card.noteType === 2)).toBe(true)
+    for (const card of cards) {
+      const served = await ctx.app.inject({ method: 'GET', url: new URL(card.cover).pathname })
+      const { width, height } = await sharp(served.rawPayload).metadata()
+      expect([card.coverWidth, card.coverHeight], card.cover).toEqual([width, height])
+    }
+    expect(count('SELECT COUNT(*) FROM notes WHERE cover_width IS NULL OR cover_height IS NULL')).toBe(0)
   })
 
   it('holds public video notes on the square whose clip plays: served as MP4, in ranges, with a picture cover', async () => {

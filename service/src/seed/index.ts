@@ -121,9 +121,10 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
         // AI model accounts write some knowledge notes on the square.
         const author = module === 1 && index % 6 === 0 ? aiIds[(index / 6) % aiIds.length] : pick(userIds)
         const count = 1 + Math.floor(random() * 3)
+        const coverHeight = COVER_HEIGHTS[(index * 5 + module) % COVER_HEIGHTS.length]
         const images = Array.from({ length: count }, (_, i) => {
           picture += 1
-          const height = i === 0 ? COVER_HEIGHTS[(index * 5 + module) % COVER_HEIGHTS.length] : 480
+          const height = i === 0 ? coverHeight : 480
           const name = `seed-note-${String(picture).padStart(3, '0')}.png`
           const stored = writePicture(config, db, name, pastelPicture(480, height, picture), author, now, { width: 480, height })
           return stored
@@ -131,7 +132,7 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
         const createdAt = now - Math.floor((list.length - index) * 0.6 * DAY_MS + random() * 3600_000)
         const city = DEMO_USERS[userIds.indexOf(author)]?.address ?? ''
         const id = notes.create(
-          { userId: author, title, content, noteType: 1, noteModule: module, publicity: index % 17 === 16 ? 0 : 1, cover: images[0], video: '', address: module === 2 ? city : '', images, tags },
+          { userId: author, title, content, noteType: 1, noteModule: module, publicity: index % 17 === 16 ? 0 : 1, cover: images[0], coverWidth: 480, coverHeight, video: '', address: module === 2 ? city : '', images, tags },
           createdAt,
         )
         notes.setViewCount(id, 30 + Math.floor(random() * 1500))
@@ -151,7 +152,7 @@ export async function seedDemoData(db: Database, config: ServiceConfig, options:
       uploads.record({ fileName: videoName, userId: author, kind: 2, mime: DEMO_CLIP.mime, size: clip.video.length }, now)
       const cover = writePicture(config, db, `seed-video-cover-${number}.png`, clip.cover, author, now, { width: DEMO_CLIP_COVER.width, height: DEMO_CLIP_COVER.height })
       const id = notes.create(
-        { userId: author, title, content, noteType: 2, noteModule: 1, publicity: 1, cover, video: storedPath(videoName), address: '', images: [], tags },
+        { userId: author, title, content, noteType: 2, noteModule: 1, publicity: 1, cover, coverWidth: DEMO_CLIP_COVER.width, coverHeight: DEMO_CLIP_COVER.height, video: storedPath(videoName), address: '', images: [], tags },
         now - hoursAgo * 3600_000,
       )
       notes.setViewCount(id, 80 + index * 37)

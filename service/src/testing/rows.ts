@@ -19,6 +19,8 @@ export function noteListRow(overrides: Partial<NoteListRow> = {}): NoteListRow {
     note_module: 1,
     publicity: 1,
     cover: '/uploads/cover1234.jpg',
+    cover_width: 480,
+    cover_height: 640,
     video: '',
     address: '杭州',
     view_count: 9,
@@ -61,7 +63,7 @@ export function commentListRow(overrides: Partial<CommentListRow> = {}): Comment
 }
 
 export function receivedCommentRow(overrides: Partial<ReceivedCommentRow> = {}): ReceivedCommentRow {
-  return { ...commentListRow(), note_type: 2, author_id: parseId(3), cover: '/uploads/cover1234.jpg', commenter_follows: 0, ...overrides }
+  return { ...commentListRow(), note_type: 2, author_id: parseId(3), cover: '/uploads/cover1234.jpg', cover_width: 480, cover_height: 640, commenter_follows: 0, ...overrides }
 }
 
 export function profileRow(overrides: Partial<ProfileRow> = {}): ProfileRow {
