@@ -2,6 +2,7 @@ import { BABY_ENTRIES } from './baby.js'
 import { BIRTH_ENTRIES } from './birth.js'
 import { CHAT_ENTRIES } from './chat.js'
 import { FEEDING_ENTRIES } from './feeding.js'
+import { ILLNESS_ENTRIES } from './illness.js'
 import { PREGNANCY_ENTRIES } from './pregnancy.js'
 import type { KnowledgeEntry } from './types.js'
 
@@ -12,5 +13,6 @@ export const KNOWLEDGE_BASE: readonly KnowledgeEntry[] = [
   ...BIRTH_ENTRIES,
   ...FEEDING_ENTRIES,
   ...BABY_ENTRIES,
+  ...ILLNESS_ENTRIES,
   ...CHAT_ENTRIES,
 ]
