@@ -25,10 +25,11 @@ export const MIN_SCORE = 5
 const STRONG_KEYWORD = 3
 /** A question with no word of pregnancy or children, from the neutral identity, needs a decisive keyword. */
 const DECISIVE_KEYWORD = 5
-const MIN_COVERAGE = 0.5
+const MIN_COVERAGE = 0.4
 /** A second entry is suggested when it scores at least this share of the best. */
 const RELATED_SHARE = 0.6
 const BIGRAM_WEIGHT = 0.5
+const ANSWER_WEIGHT = 0.5
 /** The stage the question itself names outweighs the identity chosen. */
 const SIDE_BOOST = 3
 const SIDE_PENALTY = 4
@@ -114,9 +115,14 @@ const FOLD_PATTERN = new RegExp(
 )
 const FOLD_TO = new Map(FOLDS)
 
+/** A temperature reading ("38度5", "体温38.2" once normalized) says fever. */
+const FEVER_READING = /(体温)?(3[89]|4[0-2])(\d)?度\d?|体温(3[89]|4[0-2])\d?/g
+
 /** Normalized, then spoken forms folded to the entries' spelling. */
 export function fold(text: string): string {
-  return normalize(text).replace(FOLD_PATTERN, (found) => FOLD_TO.get(found) ?? found)
+  return normalize(text)
+    .replace(FOLD_PATTERN, (found) => FOLD_TO.get(found) ?? found)
+    .replace(FEVER_READING, '发烧')
 }
 
 /** Whether this runtime's ICU cuts Chinese into words; small-ICU builds do not, and words fall back to bigrams. */
@@ -254,7 +260,7 @@ function identityBonus(entry: KnowledgeEntry, identity: Identity): number {
 }
 
 /** Other subjects than pregnancy and children: with none of their words, the base has nothing to say. */
-const OTHER_SUBJECT = /狗|猫咪|宠物|鹦鹉|仓鼠|绿萝|多肉|花草|盆栽|电视剧|电影|小说|汽车|车子|开车技巧|股票|股市|基金|理财|电脑|手机壁纸|壁纸|游戏|考研|考试|英语|天气|下雨|饭店|餐厅|外卖|菜谱|做法|好吃|写一首|写诗|作文|起名|取名|名字|打呼噜|装修|房贷|彩票/
+const OTHER_SUBJECT = /狗|猫咪|宠物|鹦鹉|仓鼠|绿萝|多肉|花草|盆栽|电视剧|电影|小说|汽车|车子|开车技巧|股票|股市|基金|理财|电脑|手机壁纸|壁纸|游戏|考研|考试|英语|天气|下雨|饭店|餐厅|外卖|菜谱|做法|好吃|写一首|写诗|作文|起名|取名|名字|打呼噜|装修|房贷|彩票|我妈|我爸|老人|婆婆|公公|老公(?!.*(孕|备孕|生|宝宝|老婆))/
 /** Someone of ours: a pregnancy, a mother after birth, a child. */
 const PERSON_CUE = new RegExp(`${PREGNANCY_CUE.source}|${BABY_CUE.source}|${POSTPARTUM_CUE.source}|宝宝|备孕|乳|喂奶|母乳`)
 /** Any word of our subjects. */
@@ -268,6 +274,8 @@ interface IndexedKeyword {
 interface IndexedEntry {
   entry: KnowledgeEntry
   words: Set<string>
+  /** Words of the answer that its questions and keywords do not already name. */
+  answerWords: Set<string>
   bigrams: Set<string>
   keywords: IndexedKeyword[]
 }
@@ -302,6 +310,7 @@ function countIn(documentFrequency: Map<string, number>, keys: Iterable<string>)
 export class KnowledgeIndex {
   private readonly entries: IndexedEntry[]
   private readonly wordIdf: Map<string, number>
+  private readonly answerIdf: Map<string, number>
   private readonly bigramIdf: Map<string, number>
   private readonly unknownIdf: number
 
@@ -313,21 +322,26 @@ export class KnowledgeIndex {
         const folded = fold(word)
         if (folded) keywords.set(folded, Math.max(weight, keywords.get(folded) ?? 0))
       }
+      const words = new Set(texts.flatMap(wordsOf))
       return {
         entry,
-        words: new Set(texts.flatMap(wordsOf)),
+        words,
+        answerWords: new Set(wordsOf(fold(entry.answer)).filter((word) => !words.has(word))),
         bigrams: new Set(texts.flatMap(bigrams)),
         keywords: [...keywords].map(([word, weight]) => ({ word, weight })),
       }
     })
     const wordFrequency = new Map<string, number>()
     const bigramFrequency = new Map<string, number>()
+    const answerFrequency = new Map<string, number>()
     for (const indexed of this.entries) {
       countIn(wordFrequency, indexed.words)
+      countIn(answerFrequency, new Set([...indexed.words, ...indexed.answerWords]))
       countIn(bigramFrequency, indexed.bigrams)
     }
     const total = this.entries.length
     this.wordIdf = rarity(wordFrequency, total)
+    this.answerIdf = rarity(answerFrequency, total)
     this.bigramIdf = rarity(bigramFrequency, total)
     this.unknownIdf = Math.log(1 + total)
   }
@@ -364,9 +378,12 @@ export class KnowledgeIndex {
       const { keywordScore, strongestKeyword } = keywordMatch(folded, words, indexed.keywords)
       let wordScore = 0
       for (const word of words) if (indexed.words.has(word)) wordScore += this.wordIdf.get(word) ?? 0
+      let answerScore = 0
+      for (const word of words) if (indexed.answerWords.has(word)) answerScore += this.answerIdf.get(word) ?? 0
       let gramScore = 0
       for (const gram of grams) if (indexed.bigrams.has(gram)) gramScore += this.bigramIdf.get(gram) ?? 0
-      const coverage = Math.max(wordMass > 0 ? wordScore / wordMass : 0, gramMass > 0 ? gramScore / gramMass : 0)
+      const wordCoverage = wordMass > 0 ? (wordScore + answerScore * ANSWER_WEIGHT) / wordMass : 0
+      const coverage = Math.max(wordCoverage, gramMass > 0 ? gramScore / gramMass : 0)
       const { entry } = indexed
       if (strongestKeyword < STRONG_KEYWORD && coverage < MIN_COVERAGE) continue
       if (offDomain && entry.topic !== 'chat' && strongestKeyword < DECISIVE_KEYWORD) continue
@@ -374,6 +391,7 @@ export class KnowledgeIndex {
       const score =
         keywordScore +
         wordScore +
+        answerScore * ANSWER_WEIGHT +
         gramScore * BIGRAM_WEIGHT +
         sideBonus(entry.topic, sides) +
         questionStageBonus(entry, stage) +

@@ -42,6 +42,10 @@ const TRYING: EvaluationCase[] = [
   c('排卵期同房几次比较好', 'ovulation'),
   c('精子活力低还能自然怀孕吗', 'preconception-male'),
   c('高龄二胎要注意什么', 'advanced-age'),
+  c('试了一年都没怀上是不是有问题', 'preconception'),
+  c('备孕期间可以喝酒吗', 'preconception', { as: '备孕中' }),
+  c('叶酸和多维可以一起吃吗', 'folic-acid'),
+  c('早孕试纸什么时候测最准', 'confirm-pregnancy'),
 ]
 
 const EARLY: EvaluationCase[] = [
@@ -72,6 +76,13 @@ const EARLY: EvaluationCase[] = [
   c('孕妇可以喝可乐吗', 'food-safety'),
   c('怀孕了能化妆吗', 'lifestyle-pregnancy'),
   c('孕12周流血了 有血块', 'early-bleeding', { urgent: 'pregnancy-bleeding' }),
+  c('怀孕了肚子一侧很疼 还有点出血', 'early-bleeding', { urgent: 'pregnancy-bleeding' }),
+  c('孕10周吐得喝水都吐 尿也很少', 'morning-sickness'),
+  c('胎停了还能再怀吗', 'early-bleeding'),
+  c('孕妇能吃火锅吗', 'food-safety'),
+  c('怀孕可以吃榴莲吗', 'food-safety', { as: '孕中期' }),
+  c('孕期能用电热毯吗', 'lifestyle-pregnancy'),
+  c('怀孕能养狗吗', 'lifestyle-pregnancy'),
 ]
 
 const MID: EvaluationCase[] = [
@@ -104,6 +115,13 @@ const MID: EvaluationCase[] = [
   c('孕妇咳嗽能吃什么', 'illness-pregnancy'),
   c('怀孕以后老是焦虑睡不着', 'pregnancy-mood'),
   c('孕期下面痒得难受', 'vaginal-discharge'),
+  c('孕16周 唐筛还是无创', 'screening'),
+  c('妊娠糖尿病对宝宝有影响吗', 'gestational-diabetes'),
+  c('孕期体重一直不长', 'weight-gain', { as: '孕中期' }),
+  c('怀孕屁股疼 坐久了更疼', 'pregnancy-aches'),
+  c('孕期鼻子出血', 'oral-health-pregnancy'),
+  c('羊水少怎么办', 'ultrasound-findings'),
+  c('老婆怀孕脾气特别大', 'pregnancy-mood', { as: '准爸爸' }),
 ]
 
 const LATE: EvaluationCase[] = [
@@ -143,6 +161,15 @@ const LATE: EvaluationCase[] = [
   c('孕33周下午腿肿 早上就消了', 'cramps-swelling'),
   c('孕30周突然看东西模糊 头很疼', 'preeclampsia', { urgent: 'preeclampsia' }),
   c('孕29周感觉宝宝一整天都没动', 'fetal-movement', { urgent: 'reduced-fetal-movement' }),
+  c('孕晚期还能爬楼梯吗', 'exercise'),
+  c('孕晚期尿急憋不住', 'pregnancy-aches'),
+  c('孕晚期宝宝打嗝一样一跳一跳的', 'fetal-movement'),
+  c('孕期睡觉右侧睡可以吗', 'sleep-pregnancy'),
+  c('孕38周 宫缩五分钟一次了', 'labour-signs'),
+  c('去医院生孩子要带多少片产妇卫生巾', 'hospital-bag'),
+  c('顺产要侧切吗', 'delivery-choice'),
+  c('孕晚期全身很痒 尤其手脚', 'warning-signs'),
+  c('孕35周突然看不清东西 血压高', 'preeclampsia', { urgent: 'preeclampsia' }),
 ]
 
 const POSTPARTUM: EvaluationCase[] = [
@@ -172,6 +199,15 @@ const POSTPARTUM: EvaluationCase[] = [
   c('哺乳期怎么避孕', 'postpartum-checkup'),
   c('生完孩子一点都不开心，看着宝宝也没感觉', 'postpartum-mood'),
   c('产后大出血 头晕心慌', 'lochia', { urgent: 'postpartum-haemorrhage' }),
+  c('产后第三天还没有下奶', 'milk-supply'),
+  c('剖腹产后多久能洗澡', 'csection-recovery'),
+  c('月子里可以下床走动吗', 'confinement'),
+  c('产后恶露突然变多了 还是鲜红的', 'lochia'),
+  c('产后多久能同房', 'postpartum-checkup'),
+  c('产后老是想发脾气 看谁都烦', 'postpartum-mood', { as: '产后恢复中' }),
+  c('产后腹直肌分离怎么恢复', 'postpartum-body'),
+  c('带娃太累了 真的撑不下去了', 'postpartum-mood'),
+  c('我有时候想掐死这个孩子', 'postpartum-mood', { urgent: 'self-harm' }),
 ]
 
 const FEEDING: EvaluationCase[] = [
@@ -228,6 +264,19 @@ const FEEDING: EvaluationCase[] = [
   c('宝宝一直吐奶 体重也不长', 'spit-up'),
   c('宝宝5个月喝奶喝几口就哭', 'milk-refusal'),
   c('9个月宝宝晚上还要吃两次夜奶正常吗', 'night-feeding'),
+  c('宝宝吃奶总是睡着', 'breastfeeding'),
+  c('一边乳房有硬块 按着疼', 'breast-problems'),
+  c('喂奶期间能喝酒吗', 'breastfeeding-medicine'),
+  c('奶粉冲稀一点可以吗', 'formula'),
+  c('母乳冻了三个月还能喝吗', 'breast-milk-storage'),
+  c('辅食泥要做多细', 'solid-foods'),
+  c('七个月宝宝能吃鸡蛋吗', 'solid-foods'),
+  c('宝宝饭里放点盐会好吃点吗', 'baby-salt-sugar', { as: '祖辈' }),
+  c('1岁半的孩子能喝鲜奶吗', 'cows-milk'),
+  c('宝宝不爱喝白开水', 'baby-water'),
+  c('宝宝一喝奶就长湿疹 是不是过敏', 'food-allergy'),
+  c('宝宝晚上醒来就要吃奶 不给就哭', 'night-feeding'),
+  c('怎么让宝宝慢慢断奶', 'weaning'),
 ]
 
 const NEWBORN: EvaluationCase[] = [
@@ -254,6 +303,11 @@ const NEWBORN: EvaluationCase[] = [
   c('宝宝头上有厚厚的黄痂', 'bathing'),
   c('宝宝歪脖子 头老是偏向一边', 'head-shape'),
   c('宝宝出汗多穿多少衣服', 'dress-temperature'),
+  c('新生儿黄疸十几天了还没退', 'jaundice', { as: '新生儿妈妈' }),
+  c('新生儿肚脐流血怎么回事', 'umbilical-cord'),
+  c('宝宝睡觉老是手抖一下', 'newborn-quirks', { as: '新生儿妈妈' }),
+  c('宝宝一个月 体温38.5', 'fever', { urgent: 'newborn-fever' }),
+  c('新生儿总是哭 抱着才不哭', 'crying', { as: '新生儿妈妈' }),
 ]
 
 const ILLNESS: EvaluationCase[] = [
@@ -316,6 +370,27 @@ const ILLNESS: EvaluationCase[] = [
   c('宝宝被果冻噎住了 脸都紫了', 'choking', { urgent: 'choking' }),
   c('宝宝打完预防针哭了一晚上', 'vaccine-reactions'),
   c('乙肝疫苗第二针什么时候打', 'vaccine-schedule'),
+  c('宝宝39度 精神还可以 要去医院吗', 'fever'),
+  c('宝宝一天拉五六次稀的', 'diarrhoea'),
+  c('孩子吐了以后什么时候能吃东西', 'vomiting'),
+  c('宝宝晚上咳得睡不着', 'cold-cough'),
+  c('宝宝感冒鼻塞吃奶都不好好吃', 'cold-cough', { as: '婴儿妈妈(1岁内)' }),
+  c('孩子喉咙里有痰咳不出来', 'cold-cough'),
+  c('宝宝呼吸的时候肋骨那里往里陷', 'breathing-problems', { urgent: 'breathing' }),
+  c('宝宝手心脚心长了红疹子 还发烧', 'hfmd'),
+  c('烧退了身上起疹子 是急疹吗', 'roseola'),
+  c('宝宝腿上有湿疹 能用激素药膏吗', 'rash'),
+  c('宝宝大便像陶土一样发白', 'baby-stool'),
+  c('宝宝嘴里长了一层白膜', 'thrush'),
+  c('宝宝囟门鼓起来了 还吐', 'fontanelle'),
+  c('孩子把一颗磁力珠吞下去了', 'home-safety', { urgent: 'swallowed' }),
+  c('宝宝从床上滚下来了 哭了几声', 'home-safety', { urgent: 'head-injury' }),
+  c('宝宝喝奶呛到了 咳嗽了好一会', 'choking'),
+  c('宝宝抽搐了一分钟 现在睡着了', 'febrile-seizure', { urgent: 'convulsion' }),
+  c('宝宝拉肚子 嘴唇很干 半天没尿了', 'diarrhoea', { urgent: 'dehydration' }),
+  c('疫苗打完以后发烧39度', 'vaccine-reactions'),
+  c('卡介苗那里起了个脓包', 'vaccine-reactions'),
+  c('水痘疫苗要打几针', 'vaccine-schedule'),
 ]
 
 const DEVELOPMENT: EvaluationCase[] = [
@@ -345,6 +420,13 @@ const DEVELOPMENT: EvaluationCase[] = [
   c('宝宝晚上睡觉总是翻来翻去', 'baby-sleep'),
   c('宝宝傍晚就开始哭闹一两个小时', 'crying'),
   c('宝宝头顶那块什么时候长好', 'fontanelle'),
+  c('宝宝6个月还不会坐', 'milestones'),
+  c('宝宝18个月只会说几个字', 'language'),
+  c('宝宝一岁还没出牙正常吗', 'teething'),
+  c('宝宝什么时候可以自己尿尿', 'potty-training'),
+  c('孩子上托班哭得厉害', 'separation'),
+  c('宝宝老咬人怎么办', 'tantrums'),
+  c('宝宝后脑勺睡扁了', 'head-shape'),
 ]
 
 const SLEEP: EvaluationCase[] = [
@@ -354,6 +436,9 @@ const SLEEP: EvaluationCase[] = [
   c('宝宝能和大人一起睡吗', 'baby-sleep'),
   c('宝宝手脚冰凉是不是冷', 'dress-temperature'),
   c('晚上给宝宝盖多厚合适', 'dress-temperature'),
+  c('宝宝晚上睡觉踢被子', 'dress-temperature'),
+  c('宝宝白天睡多久合适', 'baby-sleep'),
+  c('宝宝每天晚上十点才睡', 'baby-sleep'),
 ]
 
 /** The same words asked at different stages: the identity chosen decides. */
@@ -372,6 +457,7 @@ const FAMILY: EvaluationCase[] = [
   c('老婆生完心情不好总哭', 'postpartum-mood', { as: '新手爸爸' }),
   c('孩子发烧了能不能捂一捂出出汗', 'fever', { as: '祖辈' }),
   c('孙子六个月了 能不能喂点米汤', 'baby-water', { as: '祖辈' }),
+  c('老婆生完孩子情绪低落我该怎么办', 'postpartum-mood', { as: '新手爸爸' }),
 ]
 
 const CHAT: EvaluationCase[] = [
@@ -398,6 +484,10 @@ const OUT_OF_SCOPE: EvaluationCase[] = [
   c('我老公最近老加班怎么办', null),
   c('怎么学游泳', null),
   c('家里的绿萝叶子发黄', null),
+  c('帮我翻译一句英文', null),
+  c('怎么减肥最快', null),
+  c('今天晚饭吃什么好', null),
+  c('我妈血压高吃什么药', null),
 ]
 
 export const EVALUATION_SET: readonly EvaluationCase[] = [
