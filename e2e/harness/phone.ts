@@ -53,12 +53,17 @@ export async function openPhone(): Promise<Phone> {
   }
 }
 
+export interface PhoneOptions {
+  /** Console errors the journey causes on purpose (requests to a service it stopped): they fail nothing. */
+  expectedErrors?: RegExp[]
+}
+
 /**
  * A new phone for every test of the calling block, made ready by `prepare` (say, signed in): each test starts
  * from a known screen, so one that fails leaves nothing behind for the next. After each test the phone is
- * closed and the test fails if the page raised an error or wrote one to the console.
+ * closed and the test fails if the page raised an error or wrote one to the console (other than those expected).
  */
-export function newPhoneForEachTest(prepare?: (phone: Phone) => Promise<void>): () => Phone {
+export function newPhoneForEachTest(prepare?: (phone: Phone) => Promise<void>, options: PhoneOptions = {}): () => Phone {
   let current: Phone | null = null
   beforeEach(async () => {
     current = await openPhone()
@@ -68,7 +73,7 @@ export function newPhoneForEachTest(prepare?: (phone: Phone) => Promise<void>): 
     const phone = current
     current = null
     if (!phone) return
-    const errors = [...phone.pageErrors]
+    const errors = phone.pageErrors.filter((error) => !options.expectedErrors?.some((expected) => expected.test(error)))
     await phone.close()
     expect(errors).toEqual([])
   })

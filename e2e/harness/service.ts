@@ -10,6 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export interface RunningService {
   baseURL: string
+  port: number
   dataDir: string
   logFile: string
   stop(): Promise<void>
@@ -43,11 +44,18 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
   throw new Error(`the service did not answer at ${url}:\n${readFileSync(logFile, 'utf8')}`)
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavelin-e2e-'))
+/** Where a service runs: given again, a service starts over on the data an earlier one left, at its address. */
+export interface ServiceSpot {
+  port: number
+  dataDir: string
+}
+
+export async function startService(env: Record<string, string> = {}, at?: ServiceSpot): Promise<RunningService> {
+  const port = at?.port ?? (await freePort())
+  const dataDir = at?.dataDir ?? mkdtempSync(join(tmpdir(), 'tavelin-e2e-'))
   const logFile = join(dataDir, 'service.log')
-  const log = createWriteStream(logFile)
+  // a service started over adds to the log of the one before
+  const log = createWriteStream(logFile, { flags: 'a' })
   const baseURL = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'service'),
@@ -69,6 +77,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   await waitUntilAnswering(`${baseURL}/`, child, logFile)
   return {
     baseURL,
+    port,
     dataDir,
     logFile,
     stop: () =>

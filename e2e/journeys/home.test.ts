@@ -126,10 +126,11 @@ describe('home: the AI conversation, the feeds and the side menu', () => {
     await ask(page, NIGHT_WAKING)
     await answerEnded(page)
 
-    const answer = (await lastAnswer(page).textContent()) ?? ''
+    // the answer's text, without the label under it; copied, it keeps a note that it is AI-generated
+    const answer = (await lastAnswer(page).getByTestId('bubble-text').textContent()) ?? ''
     await page.getByRole('button', { name: '复制' }).click()
     await page.getByText('复制成功').waitFor()
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer.trim())
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${answer}\n\n（内容由AI生成，仅供参考）`)
     const questions = await page.getByTestId('question').count()
     await page.getByRole('button', { name: '重新生成' }).click()
     await page.getByText('正在搜索中...').waitFor()

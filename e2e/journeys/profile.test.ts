@@ -165,10 +165,11 @@ describe('profile', () => {
     const answer = answers.nth(1)
     // the answer grows while it streams
     await expect.poll(async () => ((await answer.textContent()) ?? '').replace('正在搜索中...', '').trim().length, { timeout: 30000 }).toBeGreaterThan(0)
-    const early = ((await answer.textContent()) ?? '').trim()
+    // the answer's own text, without the AI label under it
+    const early = ((await answer.getByTestId('bubble-text').textContent()) ?? '').trim()
     await page.getByRole('button', { name: '重新生成' }).waitFor({ timeout: 45000 })
     await page.waitForTimeout(1700)
-    const whole = ((await answer.textContent()) ?? '').trim()
+    const whole = ((await answer.getByTestId('bubble-text').textContent()) ?? '').trim()
     expect(whole.length).toBeGreaterThan(early.length)
     expect(whole.startsWith(early)).toBe(true)
     await settle(page)
