@@ -117,5 +117,8 @@ describe('AI answers through a lost network', () => {
     expect(await page.getByText('正在搜索中...').count()).toBe(0)
     expect(await page.getByRole('button', { name: '发送' }).isVisible()).toBe(true)
     expect(await page.getByText('网络请求异常', { exact: true }).count()).toBe(1)
+    // nothing came: the bubble holds only the retry, and no label, since there is no AI text
+    expect(await lastAnswer(page).getByText(AI_LABEL).count()).toBe(0)
+    await phone().screenshot('ai-resilience-lost-at-start')
   })
 })
