@@ -73,6 +73,12 @@ describe('composeAnswer', () => {
     expect(greeting).not.toContain('{name}')
   })
 
+  it.each(['', MID])('answers salt for a baby with the baby food rules, never the pregnancy food list (identity %j)', (promptWord) => {
+    const text = answer('宝宝八个月了能吃盐吗', promptWord)
+    expect(text).toContain(entryAnswer('baby-salt-sugar'))
+    expect(text).not.toContain(entryAnswer('food-safety'))
+  })
+
   it('is honest when nothing matches', () => {
     const text = answer('明天股票会涨吗')
     expect(text.startsWith('这个问题我暂时没有把握回答好')).toBe(true)

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { identityOf, NEUTRAL_IDENTITY } from './identity.js'
 import { KNOWLEDGE_BASE } from './knowledge/index.js'
-import { bigrams, KnowledgeIndex, normalize } from './retrieval.js'
+import {
+  bigrams,
+  fold,
+  KnowledgeIndex,
+  normalize,
+  probeSegmenter,
+  SEGMENTS_CHINESE_WORDS,
+  stageOfQuestion,
+  wordCutter,
+  wordsOf,
+} from './retrieval.js'
 
 const index = new KnowledgeIndex(KNOWLEDGE_BASE)
 const bestFor = (question: string, promptWord = '') =>
@@ -23,6 +33,64 @@ describe('normalize and bigrams', () => {
     ['', []],
   ])('bigrams(%j)', (text, expected) => {
     expect(bigrams(text)).toEqual(expected)
+  })
+})
+
+describe('fold', () => {
+  it.each([
+    ['娃拉稀咋办', '宝宝腹泻怎么办'],
+    ['孩子黄胆高', '宝宝黄疸高'],
+    ['宝宝湿诊', '宝宝湿疹'],
+    ['剖腹产后刀口痛', '剖宫产后刀口疼'],
+    ['大姨妈推迟了', '月经推迟了'],
+    ['宝宝38度5', '宝宝发烧'],
+    ['体温38.2', '发烧'],
+    ['打完预防针', '打完疫苗'],
+    ['宝宝36度8', '宝宝36度8'],
+  ])('fold(%j) = %j', (text, expected) => {
+    expect(fold(text)).toBe(expected)
+  })
+})
+
+describe('words', () => {
+  it('cuts Chinese into words on this machine (full ICU)', () => {
+    expect(SEGMENTS_CHINESE_WORDS).toBe(true)
+    expect(wordsOf(fold('宝宝发烧了怎么办'))).toEqual(['发烧'])
+    expect(wordsOf(fold('新生儿黄疸多少正常'))).toEqual(expect.arrayContaining(['黄疸']))
+  })
+
+  it('leaves out particles, question words, stage words and bare numbers', () => {
+    expect(wordsOf('孕中期12周的时候可以吃螃蟹吗')).not.toEqual(expect.arrayContaining(['的', '吗', '可以', '12', '孕中期']))
+  })
+
+  it('falls back to bigrams without a segmenter', () => {
+    expect(wordCutter(undefined)('宝宝发烧')).toEqual(['宝宝', '宝发', '发烧'])
+  })
+
+  it.each([
+    ['throws', () => {
+      throw new RangeError('no Segmenter')
+    }],
+    ['does not cut Chinese', () => ({ segment: (text: string) => new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text) })],
+  ])('finds no usable segmenter when it %s', (_, make) => {
+    expect(probeSegmenter(make)).toBeUndefined()
+  })
+})
+
+describe('stageOfQuestion', () => {
+  it.each([
+    ['孕8周出血', 'early'],
+    ['怀孕五个月腰疼', 'mid'],
+    ['孕32周胎动少', 'late'],
+    ['孕中期要补钙吗', 'mid'],
+    ['备孕吃什么', 'preparing'],
+    ['宝宝20天黄疸', 'newborn'],
+    ['宝宝八个月能吃盐吗', 'infant'],
+    ['两岁宝宝挑食', 'toddler'],
+    ['生完三个月漏尿', undefined],
+    ['宝宝晚上总醒', undefined],
+  ])('%s -> %s', (question, stage) => {
+    expect(stageOfQuestion(fold(question))).toBe(stage)
   })
 })
 
@@ -106,6 +174,43 @@ describe('KnowledgeIndex.search', () => {
     ['应该吃什么', '我的宝宝是不满1岁的婴儿。', 'solid-foods'],
   ])('the identity decides an ambiguous question: %s with %s -> %s', (question, promptWord, expected) => {
     expect(bestFor(question, promptWord)).toBe(expected)
+  })
+
+  it.each([
+    ['宝宝能吃盐吗', '我现在处于孕中期（怀孕13～27周）。', 'baby-salt-sugar'],
+    ['平躺睡会不会压到宝宝', '我现在处于孕晚期（怀孕28周以后）。', 'sleep-pregnancy'],
+    ['睡不好怎么办', '我现在处于孕晚期（怀孕28周以后）。', 'sleep-pregnancy'],
+    ['睡不好怎么办', '我的宝宝是不满1岁的婴儿。', 'baby-sleep'],
+    ['感冒了能吃药吗', '我刚生完宝宝，正在产后恢复期。', 'breastfeeding-medicine'],
+    ['感冒了能吃药吗', '我现在处于孕早期（怀孕1～12周）。', 'illness-pregnancy'],
+  ])('the stage settles who is meant: %s with %s -> %s', (question, promptWord, expected) => {
+    expect(bestFor(question, promptWord)).toBe(expected)
+  })
+
+  it.each([
+    ['孕8周出血了', 'early-bleeding'],
+    ['孕33周出血了', 'warning-signs'],
+    ['宝宝八个月了能吃盐吗', 'baby-salt-sugar'],
+  ])('the stage named in the question picks the entry written for it: %s -> %s', (question, expected) => {
+    expect(bestFor(question)).toBe(expected)
+  })
+
+  it('ranks every trusted entry best first and searches with the same best', () => {
+    const ranked = index.rank('宝宝发烧怎么办', NEUTRAL_IDENTITY)
+    expect(ranked[0].entry.id).toBe('fever')
+    expect(ranked.map((s) => s.score)).toEqual([...ranked.map((s) => s.score)].sort((a, b) => b - a))
+    expect(index.search('宝宝发烧怎么办', NEUTRAL_IDENTITY).matches[0]).toEqual(ranked[0])
+  })
+
+  it.each(['我家的狗狗不吃饭怎么办', '猫咪打疫苗要多少钱', '怎么学游泳', '我妈血压高吃什么药'])(
+    'leaves questions about other subjects alone: %s',
+    (question) => {
+      expect(index.search(question, NEUTRAL_IDENTITY).matches).toEqual([])
+    },
+  )
+
+  it("takes a chosen identity as the subject when the question names none", () => {
+    expect(index.search('怎么学游泳', identityOf('我现在处于孕中期（怀孕13～27周）。')).matches[0]?.entry.id).toBe('exercise')
   })
 
   it.each(['怎么修电脑', '明天股票会涨吗', '今天天气怎么样', '   ', '。？！'])(

@@ -125,10 +125,17 @@ export function fold(text: string): string {
     .replace(FEVER_READING, '发烧')
 }
 
-/** Whether this runtime's ICU cuts Chinese into words; small-ICU builds do not, and words fall back to bigrams. */
-function probeSegmenter(): Intl.Segmenter | undefined {
+type MakeSegmenter = () => Pick<Intl.Segmenter, 'segment'>
+
+/**
+ * The word segmenter when this runtime's ICU cuts Chinese into words; small-ICU builds (and runtimes without
+ * Intl.Segmenter) do not, and words then fall back to bigrams.
+ */
+export function probeSegmenter(
+  make: MakeSegmenter = () => new Intl.Segmenter('zh', { granularity: 'word' }),
+): Pick<Intl.Segmenter, 'segment'> | undefined {
   try {
-    const segmenter = new Intl.Segmenter('zh', { granularity: 'word' })
+    const segmenter = make()
     const probe = Array.from(segmenter.segment('宝宝发烧了'), (part) => part.segment)
     return probe.includes('发烧') ? segmenter : undefined
   } catch {
@@ -136,25 +143,27 @@ function probeSegmenter(): Intl.Segmenter | undefined {
   }
 }
 
-const SEGMENTER = probeSegmenter()
-export const SEGMENTS_CHINESE_WORDS = SEGMENTER !== undefined
-
 /** Words that carry no topic (or only the stage, which is weighed on its own), left out of word matching. */
 const FUNCTION_WORDS = new Set(
-  '的 了 着 过 得 地 吗 呢 啊 吧 呀 嘛 哦 哈 啦 么 我 你 他 她 它 我们 你们 我家 自己 是 是不是 有 有没有 在 要 要不要 会 会不会 能 能不能 可以 可不可以 怎么 怎么办 怎么样 什么 什么时候 怎样 如何 为什么 多少 几 一 个 和 与 还 也 就 都 很 太 好 不 没 没有 这 那 这个 那个 这样 一下 一点 一直 老是 总是 正常 请问 应该 需要 比较 现在 已经 今天 特别 非常 真的 孕 孕期 孕妇 怀孕 早期 中期 晚期 孕早期 孕中期 孕晚期 宝宝 产 后 产后 生完 一个 多 月 天 周 岁 年 次 小时 以后 之后 以前 之前 时候 还是 但是 因为 所以 然后 突然 有点 一些 有些 这么 那么 回事 怎么回事 办'.split(
-    ' ',
-  ),
+  '的 了 着 过 得 地 吗 呢 啊 吧 呀 嘛 哦 哈 啦 么 我 你 他 她 它 我们 你们 我家 自己 是 是不是 有 有没有 在 要 要不要 会 会不会 能 能不能 可以 可不可以 怎么 怎么办 怎么样 什么 什么时候 怎样 如何 为什么 多少 几 一 个 和 与 还 也 就 都 很 太 好 不 没 没有 这 那 这个 那个 这样 一下 一点 一直 老是 总是 正常 请问 应该 需要 比较 现在 已经 今天 特别 非常 真的 孕 孕期 孕妇 怀孕 早期 中期 晚期 孕早期 孕中期 孕晚期 宝宝 产 后 产后 生完 一个 多 月 天 周 岁 年 次 小时 以后 之后 以前 之前 时候 还是 但是 因为 所以 然后 突然 有点 一些 有些 这么 那么 回事 怎么回事 办'.split(' '),
 )
 
-/** The words of a folded text, as the segmenter cuts them (bigrams where it cannot). */
-export function wordsOf(folded: string): string[] {
-  if (!SEGMENTER) return bigrams(folded)
-  const words: string[] = []
-  for (const part of SEGMENTER.segment(folded)) {
-    if (part.isWordLike && !FUNCTION_WORDS.has(part.segment) && !/^\d+$/.test(part.segment)) words.push(part.segment)
+/** Cuts a folded text into its topic words with the segmenter, or into bigrams without one. */
+export function wordCutter(segmenter: Pick<Intl.Segmenter, 'segment'> | undefined): (folded: string) => string[] {
+  if (!segmenter) return bigrams
+  return (folded) => {
+    const words: string[] = []
+    for (const part of segmenter.segment(folded)) {
+      if (part.isWordLike && !FUNCTION_WORDS.has(part.segment) && !/^\d+$/.test(part.segment)) words.push(part.segment)
+    }
+    return words
   }
-  return words
 }
+
+const SEGMENTER = probeSegmenter()
+export const SEGMENTS_CHINESE_WORDS = SEGMENTER !== undefined
+/** The words of a folded text, as this runtime cuts them. */
+export const wordsOf = wordCutter(SEGMENTER)
 
 /** Which side of the journey the question itself speaks of. */
 interface Sides {
@@ -306,15 +315,22 @@ function countIn(documentFrequency: Map<string, number>, keys: Iterable<string>)
   for (const key of keys) documentFrequency.set(key, (documentFrequency.get(key) ?? 0) + 1)
 }
 
+export interface KnowledgeIndexOptions {
+  /** How texts are cut into words; this runtime's segmenter unless given. */
+  cutWords?: (folded: string) => string[]
+}
+
 /** Built once per knowledge base; `search` then segments and scores one question. */
 export class KnowledgeIndex {
+  private readonly cutWords: (folded: string) => string[]
   private readonly entries: IndexedEntry[]
   private readonly wordIdf: Map<string, number>
   private readonly answerIdf: Map<string, number>
   private readonly bigramIdf: Map<string, number>
   private readonly unknownIdf: number
 
-  constructor(knowledge: readonly KnowledgeEntry[]) {
+  constructor(knowledge: readonly KnowledgeEntry[], options: KnowledgeIndexOptions = {}) {
+    const cutWords = (this.cutWords = options.cutWords ?? wordsOf)
     this.entries = knowledge.map((entry) => {
       const texts = [entry.title, ...entry.questions, ...Object.keys(entry.keywords)].map(fold)
       const keywords = new Map<string, number>()
@@ -322,11 +338,11 @@ export class KnowledgeIndex {
         const folded = fold(word)
         if (folded) keywords.set(folded, Math.max(weight, keywords.get(folded) ?? 0))
       }
-      const words = new Set(texts.flatMap(wordsOf))
+      const words = new Set(texts.flatMap(cutWords))
       return {
         entry,
         words,
-        answerWords: new Set(wordsOf(fold(entry.answer)).filter((word) => !words.has(word))),
+        answerWords: new Set(cutWords(fold(entry.answer)).filter((word) => !words.has(word))),
         bigrams: new Set(texts.flatMap(bigrams)),
         keywords: [...keywords].map(([word, weight]) => ({ word, weight })),
       }
@@ -364,7 +380,7 @@ export class KnowledgeIndex {
     if (!folded) return []
     if (OTHER_SUBJECT.test(folded) && !PERSON_CUE.test(folded)) return []
 
-    const words = [...new Set(wordsOf(folded))]
+    const words = [...new Set(this.cutWords(folded))]
     const grams = [...new Set(bigrams(folded))]
     const wordMass = words.reduce((sum, word) => sum + (this.wordIdf.get(word) ?? this.unknownIdf), 0)
     const gramMass = grams.reduce((sum, gram) => sum + (this.bigramIdf.get(gram) ?? this.unknownIdf), 0)
