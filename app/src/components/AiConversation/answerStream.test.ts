@@ -4,7 +4,7 @@ import { FRAME_MS } from '../../../tests/fakePlatform'
 import { screenContext, settle } from '../../../tests/harness'
 import { refused, type ScriptedAnswer } from '../../../tests/fakeService'
 import { questionLog } from '../../../tests/builders'
-import { answerStream, DISPLAY_DELAY_MS, MAX_FAILED_POLLS, PLACEHOLDER_MS, POLL_MS, type AnswerEnding, type StreamPhase } from './answerStream'
+import { answerStream, DISPLAY_DELAY_MS, MAX_FAILED_POLLS, MAX_SILENCE_MS, PLACEHOLDER_MS, POLL_MS, type AnswerEnding, type StreamPhase } from './answerStream'
 import { chatList, type ChatEntry } from './chatList'
 
 const SESSION = 'POST /system/ai/getAISessionId'
@@ -481,6 +481,29 @@ describe('answer stream', () => {
       await ask(t)
       await vi.advanceTimersByTimeAsync(MAX_FAILED_POLLS * POLL_MS)
       expect(t.stream.phase).toBe(phase)
+    })
+
+    it('a network that swallows the polls loses the answer after MAX_SILENCE_MS; their late failures tell nothing', async () => {
+      const t = setup()
+      t.service.on('GET /system/ai/getChatReply/sess-1', { fail: 'timeout', delay: 60000 })
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(MAX_SILENCE_MS - 1)
+      expect(t.stream.phase).toBe('streaming')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(t.stream.phase).toBe('lost')
+      const sent = polls(t.service).length
+      expect(sent).toBe(MAX_SILENCE_MS / POLL_MS - 1)
+      await vi.advanceTimersByTimeAsync(70000)
+      expect(polls(t.service)).toHaveLength(sent)
+      expect(t.fake.toasts).toEqual([])
+    })
+
+    it('slow polls that do come back keep the answer going', async () => {
+      const t = setup()
+      t.service.on('GET /system/ai/getChatReply/sess-1', { body: { code: 200, msg: '', reply: '慢' }, delay: 3000 })
+      await ask(t)
+      await vi.advanceTimersByTimeAsync(3 * MAX_SILENCE_MS)
+      expect(t.stream.phase).toBe('streaming')
     })
 
     it('the retry asks the same question again in place of the lost bubble, once the network is back', async () => {

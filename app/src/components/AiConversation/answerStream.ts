@@ -10,8 +10,10 @@
 //   failed     the start was refused; only a stop or a drop leaves it
 //   stopped    ended by the user
 //   done       its final reply arrived
-//   lost       the network is gone: the start failed in transport, or MAX_FAILED_POLLS polls in a row did. Its
-//              bubble ends in NETWORK_LOST, a tap on which (`retry`) asks the same question again
+//   lost       the network is gone: the start failed in transport, MAX_FAILED_POLLS polls in a row did, or no
+//              poll came back for MAX_SILENCE_MS (a network that swallows requests fails them only at the
+//              client's 60 s time-out). Its bubble ends in NETWORK_LOST, a tap on which (`retry`) asks the same
+//              question again
 // Once an answer has left asking and streaming, late session ids and poll answers of it are ignored; its
 // placeholder and the text it had received still land in its own bubble, until a drop ends those too.
 // The client's notice of a failed poll shows once for each run of failures, not at every tick.
@@ -28,6 +30,8 @@ export const POLL_MS = 1000
 export const DISPLAY_DELAY_MS = 1500
 /** Polls failed in transport one after another (about five seconds of them) after which the answer is lost. */
 export const MAX_FAILED_POLLS = 5
+/** No poll came back for this long, while the service answers each within a few seconds: the answer is lost. */
+export const MAX_SILENCE_MS = 10000
 export const NETWORK_LOST = '网络异常，点击重试'
 
 export type AnswerPhase = 'asking' | 'streaming' | 'failed' | 'stopped' | 'done' | 'lost'
@@ -66,6 +70,8 @@ interface Answer {
   poll: TimerHandle | null
   /** Polls failed in transport since the last one answered. */
   failedPolls: number
+  /** When a poll last came back (answered or failed), or polling (re)started. */
+  lastHeard: number
   /** The client's notice of the current run of failures has shown. */
   failureAnnounced: boolean
   ended: boolean
@@ -199,7 +205,8 @@ export function answerStream(ctx: AnswerStreamContext, list: ChatList, options: 
 
   /** Tells the client whether this failure is the first of its run: only that one shows its notice. */
   function announceOnce(answer: Answer): boolean {
-    if (answer.failureAnnounced) return false
+    // its bubble already says the network is gone
+    if (answer.failureAnnounced || answer.phase === 'lost') return false
     answer.failureAnnounced = true
     return true
   }
@@ -214,9 +221,11 @@ export function answerStream(ctx: AnswerStreamContext, list: ChatList, options: 
   async function poll(answer: Answer, sessionId: string): Promise<void> {
     const request = ctx.api.postAiGetChatReplyApi(sessionId, { announceFailure: () => announceOnce(answer) })
     const result = await ctx.timers.alive(request).catch((reason: unknown) => {
+      answer.lastHeard = ctx.timers.now()
       if (isServiceFailure(reason)) pollFailed(answer)
       throw reason
     })
+    answer.lastHeard = ctx.timers.now()
     answer.failedPolls = 0
     answer.failureAnnounced = false
     if (!listening(answer)) return
@@ -239,11 +248,18 @@ export function answerStream(ctx: AnswerStreamContext, list: ChatList, options: 
     })
   }
 
+  function tick(answer: Answer, sessionId: string): void {
+    if (ctx.timers.now() - answer.lastHeard >= MAX_SILENCE_MS) lose(answer)
+    else pollInBackground(answer, sessionId)
+  }
+
   /** Polls every POLL_MS while the app is in front of the user; `now` polls at once too (back from the background). */
   function startPolling(answer: Answer, { now }: { now: boolean }): void {
     const sessionId = answer.sessionId
     if (away || sessionId === null || ctx.timers.disposed) return
-    answer.poll = ctx.timers.every(POLL_MS, () => pollInBackground(answer, sessionId))
+    // time away is no silence of the network
+    answer.lastHeard = ctx.timers.now()
+    answer.poll = ctx.timers.every(POLL_MS, () => tick(answer, sessionId))
     if (now) pollInBackground(answer, sessionId)
   }
 
@@ -261,6 +277,7 @@ export function answerStream(ctx: AnswerStreamContext, list: ChatList, options: 
       sessionId: null,
       poll: null,
       failedPolls: 0,
+      lastHeard: 0,
       failureAnnounced: false,
       ended: false,
       placeholder: null,
