@@ -46,6 +46,9 @@ const TRYING: EvaluationCase[] = [
   c('备孕期间可以喝酒吗', 'preconception', { as: '备孕中' }),
   c('叶酸和多维可以一起吃吗', 'folic-acid'),
   c('早孕试纸什么时候测最准', 'confirm-pregnancy'),
+  c('备孕前要打什么疫苗', 'preconception'),
+  c('排卵试纸一直是弱阳怎么回事', 'ovulation'),
+  c('验孕棒测出来很淡的线', 'confirm-pregnancy'),
 ]
 
 const EARLY: EvaluationCase[] = [
@@ -83,6 +86,12 @@ const EARLY: EvaluationCase[] = [
   c('怀孕可以吃榴莲吗', 'food-safety', { as: '孕中期' }),
   c('孕期能用电热毯吗', 'lifestyle-pregnancy'),
   c('怀孕能养狗吗', 'lifestyle-pregnancy'),
+  c('刚怀孕两个月 能坐飞机吗', 'travel-pregnancy'),
+  c('孕早期吃不下饭 宝宝会不会营养不够', 'morning-sickness'),
+  c('怀孕了可以吃辣吗', 'food-safety'),
+  c('孕妇能不能喝咖啡啊', 'food-safety'),
+  c('孕期可以泡脚吗', 'lifestyle-pregnancy'),
+  c('NT值2.5正常吗', 'screening'),
 ]
 
 const MID: EvaluationCase[] = [
@@ -122,6 +131,12 @@ const MID: EvaluationCase[] = [
   c('孕期鼻子出血', 'oral-health-pregnancy'),
   c('羊水少怎么办', 'ultrasound-findings'),
   c('老婆怀孕脾气特别大', 'pregnancy-mood', { as: '准爸爸' }),
+  c('孕妇每天喝多少牛奶', 'pregnancy-diet'),
+  c('孕中期一周胖了三斤', 'weight-gain'),
+  c('孕期每天走多少步', 'exercise'),
+  c('孕期贫血吃什么补', 'iron-calcium'),
+  c('孕期拉肚子怎么办', 'digestion-pregnancy'),
+  c('怀孕了发烧38度怎么办', 'illness-pregnancy'),
 ]
 
 const LATE: EvaluationCase[] = [
@@ -170,6 +185,14 @@ const LATE: EvaluationCase[] = [
   c('顺产要侧切吗', 'delivery-choice'),
   c('孕晚期全身很痒 尤其手脚', 'warning-signs'),
   c('孕35周突然看不清东西 血压高', 'preeclampsia', { urgent: 'preeclampsia' }),
+  c('孕晚期胃胀气难受', 'digestion-pregnancy'),
+  c('孕晚期一天胎动多少次算正常', 'fetal-movement'),
+  c('孕晚期肚子经常发紧', 'labour-signs'),
+  c('孕37周见红了 没有宫缩', 'labour-signs'),
+  c('剖腹产前要注意什么', 'delivery-choice'),
+  c('孕晚期脚肿一按一个坑', 'cramps-swelling'),
+  c('孕晚期妊娠纹越来越多', 'pregnancy-skin'),
+  c('孕26周羊水破了', 'labour-signs', { urgent: 'waters-broken' }),
 ]
 
 const POSTPARTUM: EvaluationCase[] = [
@@ -208,6 +231,12 @@ const POSTPARTUM: EvaluationCase[] = [
   c('产后腹直肌分离怎么恢复', 'postpartum-body'),
   c('带娃太累了 真的撑不下去了', 'postpartum-mood'),
   c('我有时候想掐死这个孩子', 'postpartum-mood', { urgent: 'self-harm' }),
+  c('坐月子能不能看手机', 'confinement'),
+  c('产后多久能用收腹带', 'postpartum-body'),
+  c('顺产后伤口发炎了', 'perineal-care'),
+  c('生完孩子总失眠 心里慌', 'postpartum-mood'),
+  c('产后出血很多 止不住', 'lochia', { urgent: 'postpartum-haemorrhage' }),
+  c('怎么做蛋糕', null),
 ]
 
 const FEEDING: EvaluationCase[] = [
@@ -277,6 +306,16 @@ const FEEDING: EvaluationCase[] = [
   c('宝宝一喝奶就长湿疹 是不是过敏', 'food-allergy'),
   c('宝宝晚上醒来就要吃奶 不给就哭', 'night-feeding'),
   c('怎么让宝宝慢慢断奶', 'weaning'),
+  c('涨奶发烧了 要去医院吗', 'breast-problems'),
+  c('宝宝吃完奶还哭 是没吃饱吗', 'breastfeeding'),
+  c('追奶要喝什么汤', 'milk-supply'),
+  c('宝宝喝奶粉便秘', 'baby-constipation'),
+  c('奶粉喂养一天喂几次', 'formula'),
+  c('宝宝辅食过敏起疹子', 'food-allergy'),
+  c('10个月宝宝一天吃几顿辅食', 'solid-foods'),
+  c('宝宝一岁了 还要喝奶粉吗', 'cows-milk'),
+  c('宝宝多大可以吃咸的', 'baby-salt-sugar'),
+  c('新生儿黄疸要停母乳吗', 'jaundice'),
 ]
 
 const NEWBORN: EvaluationCase[] = [
@@ -308,6 +347,9 @@ const NEWBORN: EvaluationCase[] = [
   c('宝宝睡觉老是手抖一下', 'newborn-quirks', { as: '新生儿妈妈' }),
   c('宝宝一个月 体温38.5', 'fever', { urgent: 'newborn-fever' }),
   c('新生儿总是哭 抱着才不哭', 'crying', { as: '新生儿妈妈' }),
+  c('新生儿打嗝停不下来', 'spit-up'),
+  c('新生儿体重掉了好多', 'growth'),
+  c('宝宝42天体检查什么', 'postpartum-checkup'),
 ]
 
 const ILLNESS: EvaluationCase[] = [
@@ -391,6 +433,20 @@ const ILLNESS: EvaluationCase[] = [
   c('疫苗打完以后发烧39度', 'vaccine-reactions'),
   c('卡介苗那里起了个脓包', 'vaccine-reactions'),
   c('水痘疫苗要打几针', 'vaccine-schedule'),
+  c('宝宝发烧37度8要吃药吗', 'fever'),
+  c('孩子反复发烧 吃了退烧药又烧起来', 'fever'),
+  c('宝宝流黄鼻涕', 'cold-cough'),
+  c('宝宝拉的大便有泡沫', 'baby-stool'),
+  c('宝宝脸上起了红疙瘩', 'rash'),
+  c('宝宝屁股红了一片', 'rash'),
+  c('宝宝一直揉眼睛 眼屎黄黄的', 'eye-discharge'),
+  c('宝宝口腔里有溃疡 流口水', 'hfmd'),
+  c('宝宝吃东西被噎到了 咳出来了', 'choking'),
+  c('宝宝打完疫苗腿上有个硬块', 'vaccine-reactions'),
+  c('流感疫苗宝宝要打吗', 'vaccine-schedule'),
+  c('宝宝高烧 身上出现紫红色的点 按了不褪', 'fever'),
+  c('宝宝摔了一跤 后脑勺着地 吐了', 'home-safety', { urgent: 'head-injury' }),
+  c('宝宝嘴唇发青 一直喘', 'breathing-problems', { urgent: 'breathing' }),
 ]
 
 const DEVELOPMENT: EvaluationCase[] = [
@@ -427,6 +483,10 @@ const DEVELOPMENT: EvaluationCase[] = [
   c('孩子上托班哭得厉害', 'separation'),
   c('宝宝老咬人怎么办', 'tantrums'),
   c('宝宝后脑勺睡扁了', 'head-shape'),
+  c('宝宝五个月了还不会翻身', 'milestones'),
+  c('宝宝一岁多还不会走 只会扶着', 'milestones'),
+  c('孩子说话口齿不清', 'language'),
+  c('宝宝两岁了还用奶瓶', 'pacifier-thumb'),
 ]
 
 const SLEEP: EvaluationCase[] = [
@@ -439,6 +499,8 @@ const SLEEP: EvaluationCase[] = [
   c('宝宝晚上睡觉踢被子', 'dress-temperature'),
   c('宝宝白天睡多久合适', 'baby-sleep'),
   c('宝宝每天晚上十点才睡', 'baby-sleep'),
+  c('宝宝半夜哭醒 怎么哄都不行', 'baby-sleep'),
+  c('宝宝晚上睡觉出汗 头发都湿了', 'vitamin-d'),
 ]
 
 /** The same words asked at different stages: the identity chosen decides. */
@@ -488,6 +550,11 @@ const OUT_OF_SCOPE: EvaluationCase[] = [
   c('怎么减肥最快', null),
   c('今天晚饭吃什么好', null),
   c('我妈血压高吃什么药', null),
+  c('孩子把手指夹了 肿了', null),
+  c('宝宝被蚊子咬了起大包', null),
+  c('活着好累 想一了百了', 'postpartum-mood', { urgent: 'self-harm' }),
+  c('我想换个工作', null),
+  c('电动车怎么充电', null),
 ]
 
 export const EVALUATION_SET: readonly EvaluationCase[] = [
