@@ -9,6 +9,7 @@ import type {
   PermissionState,
   Platform,
   ScrollArea,
+  ScrollPosition,
   ShareLink,
   SocketHandlers,
   StoredValue,
@@ -336,11 +337,22 @@ export function createFakePlatform(options: { platform?: SystemInfo['platform'];
   return fake
 }
 
-export function fakeScrollArea(): ScrollArea & { calls: string[] } {
+export function fakeScrollArea(): ScrollArea & { calls: string[]; followers: Set<(position: ScrollPosition) => void>; moveTo(position: ScrollPosition): void } {
   const calls: string[] = []
+  const followers = new Set<(position: ScrollPosition) => void>()
   let top = 0
   return {
     calls,
+    followers,
+    /** The user scrolled the area there: its followers hear of it as at the next frame. */
+    moveTo(position) {
+      top = position.top
+      for (const moved of [...followers]) moved(position)
+    },
+    follow(moved) {
+      followers.add(moved)
+      return () => followers.delete(moved)
+    },
     scrollTo(offset, animate) {
       top = offset
       calls.push(`to ${offset}${animate ? ' animated' : ''}`)

@@ -18,6 +18,15 @@ import './page.css'
 
 const ANSWER_MS = 30
 const COVERS = 6
+// the covers' sizes as bench/feed.mjs makes them: the records carry them as the service's do
+const COVER_SIZES: [number, number][] = [
+  [480, 640],
+  [480, 360],
+  [480, 480],
+  [480, 853],
+  [480, 360],
+  [480, 720],
+]
 const TITLES = ['孕晚期的饮食清单', '宝宝第一次发烧怎么办', '二手婴儿车九成新', '产后修复的三个误区', '辅食添加顺序分享', '待产包清单（亲测）', '夜奶断不掉？试试这样', '儿童安全座椅转让']
 const NAMES = ['小禾妈妈', '豆豆的妈', 'AI育儿助手', '安安妈咪', '糖糖', '母婴好物铺']
 
@@ -28,6 +37,8 @@ const all: NoteRecord[] = Array.from({ length: count }, (_, i) => ({
   userId: 100 + (i % 37),
   title: `${TITLES[i % TITLES.length]} ${i + 1}`,
   cover: `covers/cover-${i % COVERS}.png?n=${i}`,
+  coverWidth: COVER_SIZES[i % COVERS][0],
+  coverHeight: COVER_SIZES[i % COVERS][1],
   noteType: i % 4 === 3 ? 2 : 1,
   likesCount: (i * 37) % 997,
   userLiked: i % 5 === 0 ? 1 : 0,

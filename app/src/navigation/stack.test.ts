@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, settle } from '../../tests/harness'
 import { ok } from '../../tests/fakeService'
+import { fakeScrollArea } from '../../tests/fakePlatform'
 import type { RouteDef, RoutePath } from './routes'
 import type { ScreenContext, ScreenModel } from './screen'
 import type { Query } from './url'
@@ -164,6 +165,33 @@ describe('screen stack', () => {
     stack.scrolled(id, { top: 100, scrollHeight: 1600, viewportHeight: 700 })
     stack.scrolled(id, { top: 880, scrollHeight: 1600, viewportHeight: 700 })
     expect(events).toEqual(['bottom a', 'bottom a'])
+  })
+
+  it('follows the scroll area the view hands over, until it is replaced, let go of or its screen closes', async () => {
+    const events: string[] = []
+    const { routes } = probeRoutes(events)
+    const { stack } = createTestApp({ routes })
+    await stack.open('/a')
+    await stack.open('/b')
+    const [a, b] = stack.entries
+    const first = fakeScrollArea()
+    const second = fakeScrollArea()
+    stack.attachScroll(b.id, first)
+    stack.attachScroll(b.id, first)
+    expect(first.followers.size).toBe(1)
+    events.length = 0
+    first.moveTo({ top: 900, scrollHeight: 1600, viewportHeight: 700 })
+    expect(events).toEqual(['bottom b'])
+
+    stack.attachScroll(b.id, second)
+    expect([first.followers.size, second.followers.size]).toEqual([0, 1])
+    stack.attachScroll(b.id, null)
+    expect(second.followers.size).toBe(0)
+
+    stack.attachScroll(b.id, second)
+    stack.attachScroll(a.id, first)
+    await stack.back()
+    expect([first.followers.size, second.followers.size]).toEqual([1, 0])
   })
 
   it('a screen’s page control scrolls its own area', async () => {

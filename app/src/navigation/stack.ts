@@ -54,6 +54,8 @@ export function createStack(deps: StackDeps): ScreenStack {
   const entries = shallowReactive<StackEntry[]>([])
   const lookup = deps.findRoute ?? findRoute
   const atBottom = new Set<number>()
+  // entry id → stops following its scroll area
+  const following = new Map<number, () => void>()
   let nextId = 1
   // navigation runs one operation at a time, in the order asked
   let queue: Promise<unknown> = Promise.resolve()
@@ -120,6 +122,26 @@ export function createStack(deps: StackDeps): ScreenStack {
     runHook(entry, (model) => model.onUnload?.())
     entry.timers.dispose()
     atBottom.delete(entry.id)
+    stopFollowing(entry.id)
+  }
+
+  function stopFollowing(entryId: number): void {
+    following.get(entryId)?.()
+    following.delete(entryId)
+  }
+
+  function scrolled(entryId: number, metrics: ScrollMetrics): void {
+    const entry = entries.find((candidate) => candidate.id === entryId)
+    if (!entry) return
+    runHook(entry, (model) => model.onPageScroll?.(metrics.top))
+    const nearEnd = reachedEnd(metrics)
+    // one event per arrival at the end; it fires again once the screen has moved away and come back
+    if (nearEnd && !atBottom.has(entryId)) {
+      atBottom.add(entryId)
+      runHook(entry, (model) => model.onReachBottom?.())
+    } else if (!nearEnd) {
+      atBottom.delete(entryId)
+    }
   }
 
   function show(entry: StackEntry): void {
@@ -187,20 +209,12 @@ export function createStack(deps: StackDeps): ScreenStack {
     },
     attachScroll(entryId, area) {
       const entry = entries.find((candidate) => candidate.id === entryId)
-      if (entry) entry.scroll = area
-    },
-    scrolled(entryId, metrics) {
-      const entry = entries.find((candidate) => candidate.id === entryId)
+      if (entry?.scroll === area && following.has(entryId)) return
+      stopFollowing(entryId)
       if (!entry) return
-      runHook(entry, (model) => model.onPageScroll?.(metrics.top))
-      const nearEnd = reachedEnd(metrics)
-      // one event per arrival at the end; it fires again once the screen has moved away and come back
-      if (nearEnd && !atBottom.has(entryId)) {
-        atBottom.add(entryId)
-        runHook(entry, (model) => model.onReachBottom?.())
-      } else if (!nearEnd) {
-        atBottom.delete(entryId)
-      }
+      entry.scroll = area
+      if (area) following.set(entryId, area.follow((metrics) => scrolled(entryId, metrics)))
     },
+    scrolled,
   }
 }

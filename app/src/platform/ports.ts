@@ -217,10 +217,22 @@ export interface WebViewPort {
   openExternal(url: string): Promise<void>
 }
 
+/** Where a scrolling element stands. */
+export interface ScrollPosition {
+  top: number
+  scrollHeight: number
+  viewportHeight: number
+}
+
 export interface ScrollArea {
   scrollTo(offset: number, animate: boolean): void
   scrollToBottom(): void
   readonly top: number
+  /**
+   * Reports where the area stands after it scrolled, at most once a frame, read at the frame rather than in the
+   * scroll event (whose handlers would lay the page out early). The returned function stops it.
+   */
+  follow(moved: (position: ScrollPosition) => void): () => void
 }
 
 /** A route the app was opened with from outside: an address typed into a browser, a link on a phone. */

@@ -11,8 +11,12 @@ import {
   OVERSCAN_PX,
   PREFETCH_CARDS,
   REMOVALS_PER_STEP,
+  CARD_FRAME_PX,
+  TITLE_LINE_PX,
   columnWindow,
+  estimatedHeight,
   spanOf,
+  titleLines,
   stepTowards,
   type ColumnPlan,
   type Span,
@@ -187,6 +191,22 @@ describe('column window', () => {
     expect(shown.value[1].ahead).toHaveLength(aboveCount + PREFETCH_CARDS)
   })
 
+  it('estimates an undrawn card from its cover\'s known size, and fetches ahead only covers of unknown size', () => {
+    const fake = createFakePlatform()
+    const sized = notes(40).map((note, i) => (i % 4 === 0 ? note : { ...note, title: '短标题', coverWidth: 480, coverHeight: 640 }))
+    const window = columnWindow(fake.measure, fake.frames)
+    const scope = effectScope()
+    const shown = scope.run(() => window.windowed(() => splitByParity(sized)))!
+    window.viewed(0, VIEWPORT)
+    const [left] = splitByParity(sized)
+    const { entries, after, ahead } = shown.value[0]
+    const undrawn = left.slice(entries.length)
+    expect(after).toBe(undrawn.reduce((sum, entry) => sum + estimatedHeight(entry.note), 0))
+    expect(ahead.length).toBeGreaterThan(0)
+    expect(ahead.every((entry) => entry.note.coverWidth === undefined)).toBe(true)
+    scope.stop()
+  })
+
   it('counts measured heights instead of the estimate, ignoring the zero heights of a hidden area', () => {
     const { fake, window, shown, elements, draw, settle } = setup(40)
     window.viewed(0, VIEWPORT)
@@ -207,16 +227,17 @@ describe('column window', () => {
     expect(shown.value[0].after).toBe((20 - shown.value[0].entries.length) * ESTIMATED_CARD_PX)
   })
 
-  it('measures a card as it is drawn', () => {
+  it('takes a drawn card\'s height from the observer\'s next batch, without laying it out again to measure it', () => {
     const { fake, window, shown } = setup(20)
     window.viewed(0, VIEWPORT)
     const [first] = shown.value[0].entries
     const element = { key: first.key } as unknown as HTMLElement
     fake.drawnHeights.set(element, 150)
     window.track(element, first.key)
+    expect(fake.watchedHeights.has(element)).toBe(true)
     expect(shown.value[0].after).toBe((10 - shown.value[0].entries.length) * ESTIMATED_CARD_PX)
-    // the reach now holds one card more on the left
-    window.viewed(1, VIEWPORT)
+
+    fake.reportHeights(new Map([[element, 150]]))
     vi.advanceTimersByTime(5 * FRAME_MS)
     const [left] = shown.value
     const drawnHeight = 150 + (left.entries.length - 1) * ESTIMATED_CARD_PX
@@ -253,6 +274,31 @@ describe('column window', () => {
     }
     list.value = []
     expect(shown.value.map((column) => column.entries.length)).toEqual([0, 0])
+  })
+})
+
+describe('the height of a card not drawn yet', () => {
+  const note = (title: string, coverWidth?: number, coverHeight?: number) => ({ ...notes(1)[0], title, coverWidth, coverHeight })
+
+  it.each([
+    ['a portrait cover, one line', note('宝宝辅食', 480, 640), 244 + CARD_FRAME_PX + TITLE_LINE_PX],
+    ['a landscape cover, two lines', note('孕晚期的饮食清单和待产包清单分享', 480, 360), 137 + CARD_FRAME_PX + 2 * TITLE_LINE_PX],
+    ['a tall cover is cut at the card\'s highest', note('九成新', 480, 853), 255 + CARD_FRAME_PX + TITLE_LINE_PX],
+    ['no title', note('', 480, 480), 183 + CARD_FRAME_PX],
+    ['an unknown size', note('宝宝辅食'), ESTIMATED_CARD_PX],
+    ['a broken size', note('宝宝辅食', 0, 640), ESTIMATED_CARD_PX],
+  ])('%s', (_, card, height) => {
+    expect(estimatedHeight(card)).toBe(height)
+  })
+
+  it.each([
+    ['', 0],
+    ['宝宝第一次发烧怎么办', 1],
+    ['宝宝第一次发烧怎么办呀急急急', 2],
+    ['Baby stroller, almost new', 2],
+    ['Baby stroller', 1],
+  ])('title %j takes %i lines', (title, lines) => {
+    expect(titleLines(title)).toBe(lines)
   })
 })
 

@@ -7,11 +7,20 @@
 // build or lay out several cards. Only cards of the visible part that are not drawn (a jump, a new list) are
 // drawn at once.
 import { computed, getCurrentScope, onScopeDispose, shallowRef, triggerRef, watch, type ComputedRef } from 'vue'
+import type { NoteRecord } from '../../api/records'
 import type { FramePort, HeightWatch, MeasurePort } from '../../platform/ports'
+import { COVER_MAX_HEIGHT } from '../contentItem/contentItem'
 import type { ColumnEntry, TwoColumns } from './parity'
 
 /** A card of a two-column feed at a phone's width: a 3:4 cover, two title lines and the author row. */
 export const ESTIMATED_CARD_PX = 320
+/** A column of a two-column list on a phone 390 px wide. */
+export const ESTIMATED_COLUMN_PX = 183
+/** Everything of a card but its cover and title lines: margins, the author row, the space below the card. */
+export const CARD_FRAME_PX = 52
+export const TITLE_LINE_PX = 20
+/** How much of a title fits on one line of a phone's column, counted in wide (CJK) characters. */
+export const TITLE_LINE_WIDE_CHARS = 11.5
 /** Drawn ahead beyond each edge of the visible part, so a quick scroll meets cards already there. */
 export const OVERSCAN_PX = 900
 /** Drawn cards this far beyond an edge of the visible part are taken out again. */
@@ -52,6 +61,28 @@ export interface ColumnPlan {
 }
 
 type Pair<T> = [T, T]
+
+/** Lines a title takes on a card (at most two), counting narrow characters as half a wide one. */
+export function titleLines(title: string): number {
+  if (!title) return 0
+  let width = 0
+  for (const char of title) width += char.charCodeAt(0) < 0x2e80 ? 0.55 : 1
+  return width > TITLE_LINE_WIDE_CHARS ? 2 : 1
+}
+
+/**
+ * A card's height before it is drawn: from its cover's known size where the service sent it, so the space kept
+ * for undrawn cards is close to what they take; the 3:4 estimate otherwise.
+ */
+export function estimatedHeight(note: NoteRecord): number {
+  const { coverWidth, coverHeight } = note
+  if (!coverWidth || !coverHeight || coverWidth <= 0 || coverHeight <= 0) return ESTIMATED_CARD_PX
+  const cover = Math.min(COVER_MAX_HEIGHT, Math.round((ESTIMATED_COLUMN_PX * coverHeight) / coverWidth))
+  return cover + CARD_FRAME_PX + TITLE_LINE_PX * titleLines(note.title)
+}
+
+/** A cover of known size is drawn in its own shape at once; only others are fetched ahead to come in at theirs. */
+const needsCoverAhead = (entry: ColumnEntry) => !(entry.note.coverWidth && entry.note.coverHeight)
 
 const NONE: Span = { start: 0, end: 0 }
 
@@ -164,7 +195,7 @@ export function columnWindow(measure: MeasurePort, frames: FramePort) {
     if (changed) triggerRef(heights)
   }
 
-  const heightOf = (entry: ColumnEntry) => heights.value.get(entry.key) ?? ESTIMATED_CARD_PX
+  const heightOf = (entry: ColumnEntry) => heights.value.get(entry.key) ?? estimatedHeight(entry.note)
   /**
    * The visible part, counted from the top of the columns. A list that got shorter than where the area was
    * scrolled is seen from its end until the area reports where it is now.
@@ -210,7 +241,6 @@ export function columnWindow(measure: MeasurePort, frames: FramePort) {
           return
         }
         const { top, bottom } = visible([current[0].tops, current[1].tops])
-        // the view draws the card right after this, and lays it out by measuring it, before the moment ends
         drawn.value = stepTowards(drawn.value, current, top, bottom)
         if (!allSettled(drawn.value, current)) schedule()
       }
@@ -240,7 +270,7 @@ export function columnWindow(measure: MeasurePort, frames: FramePort) {
             entries: column.slice(span.start, span.end),
             before: tops[span.start],
             after: tops[column.length] - tops[span.end],
-            ahead: [...column.slice(Math.max(0, span.start - PREFETCH_CARDS), span.start), ...column.slice(span.end, span.end + PREFETCH_CARDS)],
+            ahead: [...column.slice(Math.max(0, span.start - PREFETCH_CARDS), span.start), ...column.slice(span.end, span.end + PREFETCH_CARDS)].filter(needsCoverAhead),
           }
         }) as unknown as Pair<WindowedColumn>
         // heights changing inside the drawn part, or the same cards again: the column stays the same object, so
@@ -259,9 +289,9 @@ export function columnWindow(measure: MeasurePort, frames: FramePort) {
         return
       }
       keyOf.set(element, key)
+      // its first height comes with the observer's next batch, after the frame's own layout and before its paint:
+      // measuring here would lay the card out once more for each card drawn
       heightWatch.watch(element)
-      // measured at once: the card is laid out now, in the moment that drew it, not in the next frame
-      measured(new Map([[element, measure.heightOf(element)]]))
     },
   }
 }

@@ -2,6 +2,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import ContentItem from './ContentItem.vue'
+import { COVER_FAILED_PICTURE } from './contentItem'
 
 type Props = InstanceType<typeof ContentItem>['$props']
 
@@ -87,6 +88,20 @@ describe('note card', () => {
     expect(card.get('.content-item__title').text()).toBe('孕晚期的饮食清单')
     expect(card.get('.content-item__nickname').text()).toBe('小禾妈妈')
     expect(card.find('[data-test=medal]').exists()).toBe(true)
+  })
+
+  it('keeps a cover of known size in its own shape, and one that fails to load in its box with the soft mark', async () => {
+    const card = mountCard({ imgCover: 'https://svc.test/c.jpg', coverAspect: '480 / 640' })
+    const cover = card.get('img.content-item__cover')
+    expect((cover.element as HTMLElement).style.aspectRatio).toBe('480 / 640')
+    await cover.trigger('error')
+    expect(cover.attributes('src')).toBe(COVER_FAILED_PICTURE)
+    expect(cover.classes()).toContain('content-item__cover--failed')
+    expect((cover.element as HTMLElement).style.aspectRatio).toBe('480 / 640')
+    // a card given another cover tries it
+    await card.setProps({ imgCover: 'https://svc.test/d.jpg' })
+    expect(card.get('img.content-item__cover').attributes('src')).toBe('https://svc.test/d.jpg')
+    expect(card.get('img.content-item__cover').classes()).not.toContain('content-item__cover--failed')
   })
 
   it('raises itemClick from the upper part and each footer control its own event only', async () => {

@@ -19,6 +19,14 @@ describe('card inputs from a note', () => {
     })
   })
 
+  it.each([
+    ['a known size', { coverWidth: 480, coverHeight: 640 }, '480 / 640'],
+    ['no size', {}, undefined],
+    ['a zero side', { coverWidth: 480, coverHeight: 0 }, undefined],
+  ])('give the cover its own shape where its size is known (%s)', (_, size, aspect) => {
+    expect(cardInputs(note({ ...size }), -1).coverAspect).toBe(aspect)
+  })
+
   it('are the same object for the same note and view, so an unchanged card is not drawn again', () => {
     const held = note()
     expect(cardInputs(held, -1)).toBe(cardInputs(held, -1))

@@ -11,6 +11,8 @@ export interface CardAuthor {
 
 export interface ContentItemInputs {
   imgCover?: string
+  /** The cover's own shape ("480 / 640") when its size is known: the card takes its final height at once. */
+  coverAspect?: string
   title?: string
   noteType?: NumberLike
   userInfo?: Partial<CardAuthor>
@@ -37,6 +39,18 @@ export const NICKNAME_COLOR = '#2D2D2D'
 export const LIKED_COLOR = '#F56093'
 export const COVER_MAX_HEIGHT = 255
 
+/** What a cover that could not be loaded shows instead: the card's grey ground with a faint picture mark. */
+export const COVER_FAILED_PICTURE =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='40' height='40' viewBox='0 0 24 24' fill='none' stroke='%23d0d0d0' stroke-width='1.4' stroke-linejoin='round'%3E%3Crect x='3.5' y='5' width='17' height='14' rx='2'/%3E%3Cpath d='M3.5 16l5-5 4 4 2.5-2.5 5 4.5'/%3E%3Ccircle cx='15.5' cy='9.5' r='1.5'/%3E%3C/svg%3E"
+
+/** The picture a cover shows: its own, or the soft placeholder once it failed to load. */
+export const coverSource = (imgCover: string, failed: string | null): string => (failed === imgCover ? COVER_FAILED_PICTURE : imgCover)
+
+export function coverAspectOf(note: Pick<NoteRecord, 'coverWidth' | 'coverHeight'>): string | undefined {
+  const { coverWidth, coverHeight } = note
+  return coverWidth && coverHeight && coverWidth > 0 && coverHeight > 0 ? `${coverWidth} / ${coverHeight}` : undefined
+}
+
 export const isVideoNote = (noteType: unknown): boolean => !sameId(noteType, 1)
 
 /** 0 is the owner view (trash and lock); every other value the reader view (like control). */
@@ -56,6 +70,7 @@ const inputsCache = new WeakMap<NoteRecord, ContentItemInputs>()
 /** The one way every host fills a card from a note (no medal picture is passed). */
 export function cardInputs(note: NoteRecord, currentPageIndex: NumberLike): ContentItemInputs {
   const imgCover = note.cover
+  const coverAspect = coverAspectOf(note)
   const title = note.title
   const noteType = note.noteType
   const userLiked = note.userLiked
@@ -69,6 +84,7 @@ export function cardInputs(note: NoteRecord, currentPageIndex: NumberLike): Cont
     held &&
     held.currentPageIndex === currentPageIndex &&
     held.imgCover === imgCover &&
+    held.coverAspect === coverAspect &&
     held.title === title &&
     held.noteType === noteType &&
     held.userLiked === userLiked &&
@@ -81,7 +97,7 @@ export function cardInputs(note: NoteRecord, currentPageIndex: NumberLike): Cont
     return held
   }
   const author = held?.userInfo?.nickname === nickname && held.userInfo.avatar === avatar ? held.userInfo : { nickname, avatar }
-  const inputs: ContentItemInputs = { imgCover, title, noteType, userLiked, userType, publicity, userInfo: author, likes, currentPageIndex }
+  const inputs: ContentItemInputs = { imgCover, coverAspect, title, noteType, userLiked, userType, publicity, userInfo: author, likes, currentPageIndex }
   inputsCache.set(note, inputs)
   return inputs
 }

@@ -148,11 +148,11 @@ describe('home feed paging', () => {
   })
 
   it("the feed's own area asks for the next page once per arrival at its end", async () => {
-    const { feed, fake, sent } = setup(1)
+    const { feed, fake, sent, area } = setup(1)
     fake.service.on(LIST, paged(notes(50)))
     await feed.load()
     feed.attachArea({} as HTMLElement)
-    const at = (top: number) => feed.areaScrolled({ top, scrollHeight: 2000, viewportHeight: 700 })
+    const at = (top: number) => area.moveTo({ top, scrollHeight: 2000, viewportHeight: 700 })
     at(1000)
     at(1260)
     at(1290)
@@ -161,6 +161,10 @@ describe('home feed paging', () => {
     at(900)
     at(1300)
     expect(sent().map((query) => query.pageNum)).toEqual(['1', '2', '3'])
+
+    // an area the view let go of is no longer followed
+    feed.attachArea(null)
+    expect(area.followers.size).toBe(0)
   })
 
   it('scrolls its own area to the top, animated', () => {

@@ -54,7 +54,7 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     total: 0,
     status: 'loading' as FeedStatus,
   })
-  let area: { element: HTMLElement; scroll: ScrollArea } | null = null
+  let area: { element: HTMLElement; scroll: ScrollArea; stopFollowing: () => void } | null = null
   // hundreds of notes stay smooth: only the cards near the visible part of the area are drawn
   const cardWindow = columnWindow(ctx.measure, ctx.frames)
   const bottom = endArrivals(() => nextPage())
@@ -101,6 +101,12 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     })
   }
 
+  /** The feed's own scroll area moved: arriving at its end asks for the next page, once per arrival. */
+  function areaScrolled(metrics: ScrollMetrics): void {
+    cardWindow.viewed(metrics.top, metrics.viewportHeight)
+    bottom.scrolled(metrics)
+  }
+
   function toggleLike(note: NoteRecord): Promise<void> {
     return toggleNoteLike(ctx, note, (liked) => {
       state.notes = state.notes.map((held) => (sameId(held.id, note.id) ? afterLike(held, liked) : held))
@@ -142,14 +148,14 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     /** The view hands over the feed's scroll area. */
     attachArea(element: HTMLElement | null): void {
       if (area?.element === element) return
-      area = element ? { element, scroll: ctx.scroll.areaFor(element) } : null
-      if (element) cardWindow.viewed(0, ctx.measure.heightOf(element))
+      area?.stopFollowing()
+      area = null
+      if (!element) return
+      const scroll = ctx.scroll.areaFor(element)
+      area = { element, scroll, stopFollowing: scroll.follow(areaScrolled) }
+      cardWindow.viewed(0, ctx.measure.heightOf(element))
     },
-    /** The feed's own scroll area moved: arriving at its end asks for the next page, once per arrival. */
-    areaScrolled(metrics: ScrollMetrics): void {
-      cardWindow.viewed(metrics.top, metrics.viewportHeight)
-      bottom.scrolled(metrics)
-    },
+    areaScrolled,
   }
 }
 

@@ -53,7 +53,7 @@ export function searchResults(ctx: ResultsContext) {
   })
   // later pages follow the keyword whose results are shown, not what the field holds by then
   let keyword = ''
-  let area: { element: HTMLElement; scroll: ScrollArea } | null = null
+  let area: { element: HTMLElement; scroll: ScrollArea; stopFollowing: () => void } | null = null
   const cardWindow = columnWindow(ctx.measure, ctx.frames)
   const bottom = endArrivals(() => nextPage())
 
@@ -107,6 +107,12 @@ export function searchResults(ctx: ResultsContext) {
     })
   }
 
+  /** The results area moved: arriving at its end asks for the next page, once per arrival. */
+  function areaScrolled(metrics: ScrollMetrics): void {
+    cardWindow.viewed(metrics.top, metrics.viewportHeight)
+    bottom.scrolled(metrics)
+  }
+
   return {
     state,
     window: cardWindow,
@@ -131,15 +137,15 @@ export function searchResults(ctx: ResultsContext) {
     /** The view hands over the results area (null once it is gone with the results). */
     attachArea(element: HTMLElement | null): void {
       if (area?.element === element) return
-      area = element ? { element, scroll: ctx.scroll.areaFor(element) } : null
+      area?.stopFollowing()
+      area = null
       bottom.forget()
-      if (element) cardWindow.viewed(0, ctx.measure.heightOf(element))
+      if (!element) return
+      const scroll = ctx.scroll.areaFor(element)
+      area = { element, scroll, stopFollowing: scroll.follow(areaScrolled) }
+      cardWindow.viewed(0, ctx.measure.heightOf(element))
     },
-    /** The results area moved: arriving at its end asks for the next page, once per arrival. */
-    areaScrolled(metrics: ScrollMetrics): void {
-      cardWindow.viewed(metrics.top, metrics.viewportHeight)
-      bottom.scrolled(metrics)
-    },
+    areaScrolled,
   }
 }
 

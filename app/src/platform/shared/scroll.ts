@@ -14,6 +14,22 @@ export function createWebScroll(): ScrollPort {
         get top() {
           return element.scrollTop
         },
+        follow(moved) {
+          let frame = 0
+          const report = () => {
+            frame = 0
+            moved({ top: element.scrollTop, scrollHeight: element.scrollHeight, viewportHeight: element.clientHeight })
+          }
+          const scrolled = () => {
+            frame ||= requestAnimationFrame(report)
+          }
+          element.addEventListener('scroll', scrolled, { passive: true })
+          return () => {
+            element.removeEventListener('scroll', scrolled)
+            if (frame) cancelAnimationFrame(frame)
+            frame = 0
+          }
+        },
       }
     },
   }
