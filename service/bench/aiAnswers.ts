@@ -10,7 +10,7 @@ import { evaluate, promptOf } from '../src/ai/evaluation/evaluate.js'
 import { EVALUATION_SET } from '../src/ai/evaluation/questions.js'
 import { identityOf, NEUTRAL_IDENTITY } from '../src/ai/identity.js'
 import { KNOWLEDGE_BASE } from '../src/ai/knowledge/index.js'
-import { KnowledgeIndex, SEGMENTS_CHINESE_WORDS } from '../src/ai/retrieval.js'
+import { KnowledgeIndex, SEGMENTS_CHINESE_WORDS, wordCutter } from '../src/ai/retrieval.js'
 
 /** The goal the evaluation test holds too. */
 const ACCURACY_GOAL = 0.95
@@ -44,6 +44,8 @@ export function aiAnswersBench(): void {
   for (const miss of report.urgentMisses) out(`  no warning: ${miss.case.question} (wanted ${miss.case.urgent}, raised ${miss.raised.join(', ') || 'none'})`)
   out(`warnings raised on questions not marked urgent: ${report.falseAlarms.length}`)
   for (const alarm of report.falseAlarms) out(`  alarm: ${alarm.case.question} (${alarm.raised.join(', ')})`)
+  const fallback = evaluate(new KnowledgeIndex(KNOWLEDGE_BASE, { cutWords: wordCutter(undefined) }), EVALUATION_SET)
+  out(`without a word segmenter (bigrams only): ${fallback.correct}/${fallback.total} = ${percent(fallback.accuracy)}, urgent ${fallback.urgentOpened}/${fallback.urgentTotal}`)
 
   const cases = EVALUATION_SET.map((c) => {
     const promptWord = promptOf(c.as)

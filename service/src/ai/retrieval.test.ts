@@ -191,6 +191,8 @@ describe('KnowledgeIndex.search', () => {
     ['孕8周出血了', 'early-bleeding'],
     ['孕33周出血了', 'warning-signs'],
     ['宝宝八个月了能吃盐吗', 'baby-salt-sugar'],
+    ['生孩子要疼多久', 'labour-process'],
+    ['生完三个月一打喷嚏就漏尿', 'postpartum-body'],
   ])('the stage named in the question picks the entry written for it: %s -> %s', (question, expected) => {
     expect(bestFor(question)).toBe(expected)
   })

@@ -174,7 +174,7 @@ interface Sides {
   fromIdentity: boolean
 }
 
-const PREGNANCY_CUE = /孕|胎|产检|预产期|怀孕|肚子里/
+const PREGNANCY_CUE = /孕|胎|产检|预产期|怀孕|肚子里|(?<!完)生宝宝|要宝宝|分娩|顺产/
 const BABY_CUE =
   /新生儿|婴儿|幼儿|月龄|满月|出生|[\d一二两三四五六七八九十半]+个(多)?月(大|的宝宝)?|\d+岁|[一二两三四五]岁|[一二两三]周岁|辅食|宝宝\d|托育|幼儿园|孙/
 const WEAK_BABY_CUE = /宝宝/
