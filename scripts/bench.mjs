@@ -1,28 +1,25 @@
-// npm run bench: bundle sizes, Lighthouse on the served build, the feed, AI conversation and profile runs in Chromium,
-// then the service's own load run.
-import { execFileSync, execSync } from 'node:child_process'
+// npm run bench: bundle sizes, Lighthouse on the served build, the feed (beside its control), AI conversation, profile,
+// note and signed-in home screen runs in Chromium, then the service's own load run.
+import { execFileSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { aiStreamBench } from '../bench/ai.mjs'
 import { bundleReport } from '../bench/bundle.mjs'
 import { feedBench } from '../bench/feed.mjs'
+import { homeBench } from '../bench/home.mjs'
 import { lighthouse } from '../bench/lighthouse.mjs'
 import { profileBench } from '../bench/profile.mjs'
 import { noteBench } from '../bench/note.mjs'
-import { serveCompressed } from '../bench/staticServer.mjs'
+import { chromePath as findChromium } from '../bench/lib/phone.mjs'
+import { serveCompressed } from '../bench/lib/serve.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
 
-function chromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser').toString().trim()
-}
-
 execFileSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' })
 bundleReport(dist)
 
-const chromePath = chromium()
+const chromePath = findChromium()
 const served = await serveCompressed(dist)
 try {
   await lighthouse(`${served.url}/`, chromePath, 'login screen (first start, served gzip)')
@@ -34,5 +31,6 @@ await feedBench(chromePath)
 await aiStreamBench(dist, chromePath)
 await profileBench(dist, chromePath)
 await noteBench(dist, chromePath)
+await homeBench(dist, chromePath)
 
 execFileSync('npm', ['run', 'bench', '--workspace', 'service', '--if-present'], { cwd: root, stdio: 'inherit' })
