@@ -1,10 +1,11 @@
 /**
  * Picks the knowledge-base entries that answer a question. A question is folded (spoken forms and common
  * typos to one spelling), cut into words with the runtime's word segmenter, and compared with each entry by
- * its weighted keywords, the words of its typical questions (weighted by how rare they are across the
- * entries) and, for what segmenting misses, character bigrams. The stage the question speaks of, and then
- * the identity chosen, settle close calls: salt for a baby is a feeding question even when a pregnant
- * mother asks it.
+ * its weighted keywords, the words of its title and typical questions (weighted by how rare they are across
+ * the entries), at half weight the words of its answer and, for what segmenting misses, character bigrams.
+ * The stage the question speaks of, and then the identity chosen, settle close calls: salt for a baby is a
+ * feeding question even when a pregnant mother asks it. The index is built once; each question is folded,
+ * cut and scored once, before its answer streams.
  */
 import type { Identity, Stage } from './identity.js'
 import type { KnowledgeEntry, Topic } from './knowledge/index.js'
@@ -28,6 +29,7 @@ const DECISIVE_KEYWORD = 5
 const MIN_COVERAGE = 0.4
 /** A second entry is suggested when it scores at least this share of the best. */
 const RELATED_SHARE = 0.6
+/** Bigrams and the answer's own words are weaker evidence than an entry's keywords and questions. */
 const BIGRAM_WEIGHT = 0.5
 const ANSWER_WEIGHT = 0.5
 /** The stage the question itself names outweighs the identity chosen. */
