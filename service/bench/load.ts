@@ -29,8 +29,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 1)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
-/** Only the targets whose names hold one of these texts (comma-separated), e.g. for a profile of one. */
-const ONLY = (process.env.BENCH_TARGETS ?? '').split(',').map((text) => text.trim()).filter(Boolean)
+/** Only the targets whose names hold one of these texts (separated by |), e.g. for a profile of one. */
+const ONLY = (process.env.BENCH_TARGETS ?? '').split('|').map((text) => text.trim()).filter(Boolean)
 
 /** What a target runs: the request cycle and its ids (see cannon.ts). */
 export type TargetLoad = Pick<LoadSpec, 'cycle' | 'ids' | 'idUse' | 'connectionRate' | 'envelope'> & {
@@ -180,7 +180,9 @@ interface Measured {
   remark?: string
 }
 
-const chosen = () => (ONLY.length === 0 ? targets : targets.filter((target) => ONLY.some((text) => target.name.includes(text))))
+/** A text naming a target exactly picks that one; otherwise every target whose name holds it. */
+const picks = (name: string, text: string) => name === text || (!targets.some((target) => target.name === text) && name.includes(text))
+const chosen = () => (ONLY.length === 0 ? targets : targets.filter((target) => ONLY.some((text) => picks(target.name, text))))
 
 async function benchRun(run: number, cannon: ReturnType<typeof startCannon>): Promise<Measured[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-bench-'))

@@ -2,6 +2,7 @@
 import { insertedId, type Id } from '../ids.js'
 import type { Page } from '../http/envelope.js'
 import type { Database } from './database.js'
+import { objectRows } from './rows.js'
 
 export interface CommentRow {
   id: Id
@@ -16,6 +17,8 @@ export interface CommentRow {
   address: string
   read_tag: number
   created_at: number
+  likes_count: number
+  replies_count: number
 }
 
 /** A comment with its author and counts as a viewer sees it; `user_liked` is 0/1. */
@@ -23,9 +26,7 @@ export interface CommentListRow extends CommentRow {
   user_name: string
   user_avatar: string
   reply_user_name: string | null
-  likes_count: number
   user_liked: number
-  replies_count: number
 }
 
 /** A comment with the note it was written under; `commenter_follows` (0/1) tells whether its writer follows the viewer. */
@@ -48,10 +49,9 @@ export interface NewComment {
   address: string
 }
 
+// the counts are columns of comments, kept by triggers (migration 013)
 const LIST_COLUMNS = `c.*, u.user_name, u.avatar AS user_avatar, ru.user_name AS reply_user_name,
-  (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id) AS likes_count,
-  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS user_liked,
-  (SELECT COUNT(*) FROM comments r WHERE r.parent_id = c.id) AS replies_count`
+  EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS user_liked`
 
 const LIST_JOINS = `JOIN users u ON u.id = c.user_id LEFT JOIN users ru ON ru.id = c.reply_user_id`
 
@@ -72,18 +72,19 @@ export function createCommentRepository(db: Database) {
     threadMember: db
       .prepare('SELECT 1 FROM comments WHERE (id = @top OR parent_id = @top) AND user_id = @user LIMIT 1')
       .pluck(),
-    topLevel: db.prepare(`SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
+    topLevel: objectRows<CommentListRow>(db.prepare(`SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
       WHERE c.note_id = @noteId AND c.parent_id IS NULL
-      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`),
+      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)),
     topLevelCount: db.prepare('SELECT COUNT(*) FROM comments WHERE note_id = ? AND parent_id IS NULL').pluck(),
-    replies: db.prepare(`SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
+    replies: objectRows<CommentListRow>(db.prepare(`SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
       WHERE c.note_id = @noteId AND c.parent_id = @parentId
-      ORDER BY c.created_at, c.id LIMIT @limit OFFSET @offset`),
+      ORDER BY c.created_at, c.id LIMIT @limit OFFSET @offset`)),
     repliesCount: db.prepare('SELECT COUNT(*) FROM comments WHERE note_id = ? AND parent_id = ?').pluck(),
-    received: db.prepare(`SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS} JOIN notes n ON n.id = c.note_id
-      WHERE ${RECEIVED_WHERE} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`),
-    receivedOne: db.prepare(`SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS} JOIN notes n ON n.id = c.note_id
-      WHERE c.id = @id`),
+    received: objectRows<ReceivedCommentRow>(db.prepare(`SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS}
+      JOIN notes n ON n.id = c.note_id
+      WHERE ${RECEIVED_WHERE} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)),
+    receivedOne: objectRows<ReceivedCommentRow>(db.prepare(`SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS}
+      JOIN notes n ON n.id = c.note_id WHERE c.id = @id`)),
     receivedCount: db.prepare(`SELECT COUNT(*) FROM comments c WHERE ${RECEIVED_WHERE}`).pluck(),
     unreadCount: db.prepare(`SELECT COUNT(*) FROM comments c WHERE ${RECEIVED_WHERE} AND c.read_tag = 0`).pluck(),
     markRead: db.prepare('UPDATE comments SET read_tag = 1 WHERE id = ? AND to_user_id = ?'),
@@ -101,18 +102,18 @@ export function createCommentRepository(db: Database) {
       const args = { noteId, parentId, viewer, limit, offset }
       return {
         totalSize: (parentId === null ? s.topLevelCount.get(noteId) : s.repliesCount.get(noteId, parentId)) as number,
-        contentData: (parentId === null ? s.topLevel.all(args) : s.replies.all(args)) as CommentListRow[],
+        contentData: parentId === null ? s.topLevel.all(args) : s.replies.all(args),
       }
     },
     /** The comments addressed to the viewer, newest first, without those of users the viewer blocked. */
     received(viewer: Id, limit: number, offset: number): Page<ReceivedCommentRow> {
       return {
         totalSize: s.receivedCount.get({ viewer }) as number,
-        contentData: s.received.all({ viewer, limit, offset }) as ReceivedCommentRow[],
+        contentData: s.received.all({ viewer, limit, offset }),
       }
     },
     /** One comment as its addressee sees it in the message center (also the WebSocket push). */
-    receivedOne: (id: Id, viewer: Id) => s.receivedOne.get({ id, viewer }) as ReceivedCommentRow | undefined,
+    receivedOne: (id: Id, viewer: Id) => s.receivedOne.get({ id, viewer }),
     unreadCount: (viewer: Id) => s.unreadCount.get({ viewer }) as number,
     /** False when the comment is not one addressed to the viewer. */
     markRead: (id: Id, viewer: Id) => s.markRead.run(id, viewer).changes > 0,

@@ -132,6 +132,34 @@ describe('applyMigrations', () => {
     expect(sizes).toEqual([[480, 640], [360, 640], [300, 200], [120, 90], [null, null], [null, null], [null, null], [null, null]])
   })
 
+  it('fills in the comment counts of a database upgraded to them, and reads a feed and its count from the index alone', () => {
+    const before = SHIPPED.filter((name) => name < '013_')
+    const dir = folder()
+    for (const name of before) fs.copyFileSync(path.join(MIGRATIONS_DIR, name), path.join(dir, name))
+    const db = database()
+    applyMigrations(db, dir)
+    const insert = (sql: string) => db.prepare(sql).run()
+    for (const id of [7, 8, 9]) {
+      insert(`INSERT INTO users (id, mobile, unique_id, user_name, created_at, updated_at) VALUES (${id}, '1380000000${id}', '12345678${id}', '妈妈${id}', 1, 1)`)
+    }
+    insert("INSERT INTO notes (id, user_id, title, note_type, note_module, publicity, created_at) VALUES (3, 7, '笔记', 1, 1, 1, 2)")
+    insert("INSERT INTO comments (id, note_id, user_id, content, created_at) VALUES (1, 3, 8, '好', 1), (2, 3, 9, '赞', 1)")
+    insert("INSERT INTO comments (id, note_id, user_id, parent_id, content, created_at) VALUES (3, 3, 7, 1, '谢谢', 1), (4, 3, 9, 1, '同问', 1)")
+    insert('INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (1, 7, 1), (1, 9, 1), (2, 8, 1)')
+
+    applyMigrations(db)
+
+    const counts = () => db.prepare('SELECT id, likes_count, replies_count FROM comments ORDER BY id').raw().all()
+    expect(counts()).toEqual([[1, 2, 2], [2, 1, 0], [3, 0, 0], [4, 0, 0]])
+    insert('DELETE FROM comments WHERE id = 4')
+    insert('DELETE FROM comment_likes WHERE comment_id = 1 AND user_id = 7')
+    expect(counts()).toEqual([[1, 1, 1], [2, 1, 0], [3, 0, 0]])
+
+    const plan = (sql: string) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((step) => step.detail).join('; ')
+    expect(plan('SELECT COUNT(*) FROM notes n WHERE n.note_module = 1 AND n.publicity = 1 AND n.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = 8)'))
+      .toContain('USING COVERING INDEX notes_feed')
+  })
+
   it("fills in the note counts of a database upgraded to them, from the likes, comments and shares it holds", () => {
     const before = SHIPPED.filter((name) => name < '010_')
     const dir = folder()

@@ -2,6 +2,7 @@
 import { insertedId, type Id } from '../ids.js'
 import type { Page } from '../http/envelope.js'
 import type { Database } from './database.js'
+import { objectRows } from './rows.js'
 
 export interface NoteRow {
   id: Id
@@ -97,14 +98,16 @@ const NOT_BLOCKED_AUTHOR = 'note_search.user_id NOT IN (SELECT blocked_id FROM u
 export function createNoteRepository(db: Database) {
   /** A page of one list of notes and its length; `params` fills the list's named parameters. */
   const list = (from: string, where: string, order: string) => {
-    const page = db.prepare(
-      `SELECT ${LIST_COLUMNS} ${from} JOIN users u ON u.id = n.user_id WHERE ${where}
+    const page = objectRows<NoteListRow>(
+      db.prepare(
+        `SELECT ${LIST_COLUMNS} ${from} JOIN users u ON u.id = n.user_id WHERE ${where}
        ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      ),
     )
     const count = db.prepare(`SELECT COUNT(*) ${from} WHERE ${where}`).pluck()
     return (params: Record<string, number | string>, args: PageArgs): Page<NoteListRow> => ({
       totalSize: count.get(params) as number,
-      contentData: page.all({ ...params, ...args }) as NoteListRow[],
+      contentData: page.all({ ...params, ...args }),
     })
   }
 
@@ -119,7 +122,7 @@ export function createNoteRepository(db: Database) {
       SELECT ?, id FROM topics WHERE name = ?`),
     byId: db.prepare('SELECT * FROM notes WHERE id = ?'),
     visible: db.prepare(`SELECT * FROM notes n WHERE n.id = @id AND ${VISIBLE}`),
-    listRow: db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id WHERE n.id = @id`),
+    listRow: objectRows<NoteListRow>(db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id WHERE n.id = @id`)),
     images: db.prepare('SELECT url FROM note_images WHERE note_id = ? ORDER BY position').pluck(),
     topicsOf: db.prepare(`SELECT t.name FROM note_topics nt JOIN topics t ON t.id = nt.topic_id
       WHERE nt.note_id = ? ORDER BY t.name`).pluck(),
@@ -189,7 +192,7 @@ export function createNoteRepository(db: Database) {
     findVisible: (id: Id, viewer: Id) => s.visible.get({ id, viewer }) as NoteRow | undefined,
     /** The note with its pictures and topics, as `viewer` sees it. */
     detail(id: Id, viewer: Id | null): NoteDetailRow | undefined {
-      const row = s.listRow.get({ id, viewer }) as NoteListRow | undefined
+      const row = s.listRow.get({ id, viewer })
       if (!row) return undefined
       return { ...row, images: s.images.all(id) as string[], tags: s.topicsOf.all(id) as string[] }
     },
