@@ -36,7 +36,15 @@ async function answerText(page: Page): Promise<string> {
   return (await text.count()) === 0 ? '' : ((await text.textContent()) ?? '')
 }
 
-describe('AI answers through a lost network', () => {
+/** Hides or shows the tab as the browser does when another tab comes to the front. */
+async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden ? 'hidden' : 'visible')
+}
+
+describe('AI answers through a lost network and a hidden tab', () => {
   let service: RunningService | null = null
   const phone = newPhoneForEachTest(
     async ({ page }: Phone) => {
@@ -106,6 +114,28 @@ describe('AI answers through a lost network', () => {
     expect(await lastAnswer(page).getByText(AI_LABEL).isVisible()).toBe(true)
     await settle(page)
     await phone().screenshot('ai-resilience-answered')
+  })
+
+  it('no poll goes out while the tab is hidden; shown again, the answer goes on and ends whole', { timeout: 90000 }, async () => {
+    const { page } = phone()
+    const polls: number[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/system/ai/getChatReply/')) polls.push(Date.now())
+    })
+    await openChat(page)
+    await ask(page, QUESTION)
+    await answers(page).nth(1).getByTestId('bubble-text').waitFor({ timeout: 30000 })
+    await setTabHidden(page, true)
+    const hiddenAt = Date.now()
+    await page.waitForTimeout(4000)
+    // a poll already on its way may leave within the first moment, none after
+    expect(polls.filter((time) => time > hiddenAt + 200)).toEqual([])
+    expect(await page.getByRole('button', { name: '停止' }).isVisible()).toBe(true)
+    await setTabHidden(page, false)
+    await page.getByRole('button', { name: '重新生成' }).waitFor({ timeout: 45000 })
+    await expect.poll(() => page.getByTestId('chat-news').textContent(), { timeout: 5000 }).toBe('回答完成')
+    expect((await answerText(page)).length).toBeGreaterThan(20)
+    expect(await retryButton(page).count()).toBe(0)
   })
 
   it('a new question while the service is away is given up with the retry, not left searching', { timeout: 90000 }, async () => {
