@@ -88,7 +88,8 @@ const RULES: Rule[] = [
     id: 'pregnancy-bleeding',
     warning:
       '【紧急提醒】孕期阴道出血要尽快去医院：出血量像月经一样多或更多、伴有腹痛、头晕，请立即去急诊或拨打120。',
-    matches: (text) => PREGNANT.test(text) && BLEEDING.test(text) && !/产后/.test(text),
+    matches: (text) =>
+      PREGNANT.test(text) && (BLEEDING.test(text) || /(内裤|下面|阴道|白带|分泌物).{0,6}(血|红)/.test(text)) && !/产后/.test(text),
   },
   {
     id: 'waters-broken',
@@ -104,7 +105,7 @@ const RULES: Rule[] = [
     matches: (text, identity) =>
       (PREGNANT.test(text) || expecting(identity)) &&
       ((/头.{0,2}(痛|疼)/.test(text) && /眼花|看不清|模糊|肿/.test(text)) ||
-        /视物模糊|看东西(模糊|不清)|血压高|血压很高|子痫|(血压|高压)(1[4-9]\d|2\d\d)/.test(text)),
+        /视物模糊|看东西.{0,3}(模糊|不清|花)|眼前(发黑|冒金星)|血压高|血压很高|子痫|(血压|高压)(1[4-9]\d|2\d\d)/.test(text)),
   },
   {
     id: 'severe-pain-pregnancy',

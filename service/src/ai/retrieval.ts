@@ -8,7 +8,7 @@
  * cut and scored once, before its answer streams.
  */
 import type { Identity, Stage } from './identity.js'
-import type { KnowledgeEntry, Topic } from './knowledge/index.js'
+import type { KnowledgeEntry } from './knowledge/index.js'
 
 export interface ScoredEntry {
   entry: KnowledgeEntry
@@ -99,6 +99,12 @@ const FOLDS: [string, string][] = [
   ['预防针', '疫苗'],
   ['痛', '疼'],
   ['黄胆', '黄疸'],
+  ['信门', '囟门'],
+  ['心门', '囟门'],
+  ['凶门', '囟门'],
+  ['副食', '辅食'],
+  ['恶漏', '恶露'],
+  ['赞肚', '攒肚'],
   ['湿诊', '湿疹'],
   ['便密', '便秘'],
   ['胀奶', '涨奶'],
@@ -208,11 +214,12 @@ function sidesOf(question: string, identity: Identity): Sides {
   }
 }
 
-function sideBonus(topic: Topic, sides: Sides): number {
+function sideBonus({ topic, stages }: KnowledgeEntry, sides: Sides): number {
   if (topic === 'chat') return 0
   const pregnancyTopic = topic === 'pregnancy' || topic === 'birth'
   const babyTopic = topic === 'baby' || topic === 'feeding'
-  const postpartumTopic = topic === 'postpartum' || topic === 'feeding'
+  // Feeding is the mother's side too, where it concerns the weeks after the birth (not a toddler's salt).
+  const postpartumTopic = topic === 'postpartum' || (topic === 'feeding' && stages.includes('postpartum'))
   let bonus = 0
   // The identity's own stage boost already favours its entries; its side only pushes the other side back.
   if (!sides.fromIdentity && ((sides.pregnancy && pregnancyTopic) || (sides.baby && babyTopic) || (sides.postpartum && postpartumTopic))) {
@@ -242,7 +249,7 @@ export function stageOfQuestion(folded: string): Stage | undefined {
   if (/孕早期|早孕|怀孕初期/.test(folded)) return 'early'
   if (/孕中期/.test(folded)) return 'mid'
   if (/孕晚期|临产|足月/.test(folded)) return 'late'
-  if (/备孕/.test(folded)) return 'preparing'
+  if (/备孕|排卵/.test(folded)) return 'preparing'
   const sinceBirth = folded.replace(SINCE_BIRTH, '产后')
   if (/新生儿|刚出生|满月前|出生\d*天|宝宝\d{1,2}天/.test(sinceBirth)) return 'newborn'
   const age = /([\d一二两三四五六七八九十半]+)个(?:多)?月/.exec(sinceBirth)
@@ -270,12 +277,16 @@ function identityBonus(entry: KnowledgeEntry, identity: Identity): number {
   return 0
 }
 
-/** Other subjects than pregnancy and children: with none of their words, the base has nothing to say. */
-const OTHER_SUBJECT = /狗|猫咪|宠物|鹦鹉|仓鼠|绿萝|多肉|花草|盆栽|电视剧|电影|小说|汽车|车子|开车技巧|股票|股市|基金|理财|电脑|手机壁纸|壁纸|游戏|考研|考试|英语|天气|下雨|饭店|餐厅|外卖|菜谱|做法|好吃|写一首|写诗|作文|起名|取名|名字|打呼噜|装修|房贷|彩票|我妈|我爸|老人|婆婆|公公|老公(?!.*(孕|备孕|生|宝宝|老婆))/
+/** Other subjects than pregnancy and children: without a word of those, the base has nothing to say. */
+const OTHER_THINGS = /狗|猫咪|宠物|鹦鹉|仓鼠|绿萝|多肉|花草|盆栽|电视剧|电影|小说|汽车|车子|开车技巧|股票|股市|基金|理财|电脑|手机壁纸|壁纸|游戏|考研|考试|英语|天气|下雨|饭店|餐厅|外卖|菜谱|做法|好吃|写一首|写诗|作文|起名|取名|名字|装修|房贷|彩票/
+/** Other people: asked about for themselves, not as a pregnancy's or a child's family. */
+const OTHER_PEOPLE = /我妈|我爸|老人|婆婆|公公|老公/
 /** Someone of ours: a pregnancy, a mother after birth, a child. */
 const PERSON_CUE = new RegExp(`${PREGNANCY_CUE.source}|${BABY_CUE.source}|${POSTPARTUM_CUE.source}|宝宝|备孕|乳|喂奶|母乳`)
 /** Any word of our subjects. */
-const DOMAIN_CUE = new RegExp(`${PERSON_CUE.source}|奶(?!茶)|喂|怀|生孩子|分娩|顺产|剖宫|月经|排卵|同房|疫苗|尿不湿`)
+const DOMAIN_CUE = new RegExp(
+  `${PERSON_CUE.source}|奶(?!茶)|喂|怀|老婆|生孩子|分娩|顺产|剖宫|无痛|产房|待产|月经|排卵|同房|叶酸|疫苗|尿不湿`,
+)
 
 interface IndexedKeyword {
   word: string
@@ -380,7 +391,8 @@ export class KnowledgeIndex {
   rank(question: string, identity: Identity): ScoredEntry[] {
     const folded = fold(question)
     if (!folded) return []
-    if (OTHER_SUBJECT.test(folded) && !PERSON_CUE.test(folded)) return []
+    if (OTHER_THINGS.test(folded) && !PERSON_CUE.test(folded)) return []
+    if (OTHER_PEOPLE.test(folded) && !DOMAIN_CUE.test(folded)) return []
 
     const words = [...new Set(this.cutWords(folded))]
     const grams = [...new Set(bigrams(folded))]
@@ -411,7 +423,7 @@ export class KnowledgeIndex {
         wordScore +
         answerScore * ANSWER_WEIGHT +
         gramScore * BIGRAM_WEIGHT +
-        sideBonus(entry.topic, sides) +
+        sideBonus(entry, sides) +
         questionStageBonus(entry, stage) +
         identityBonus(entry, identity)
       if (score >= MIN_SCORE) scored.push({ entry, score })

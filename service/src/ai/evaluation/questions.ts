@@ -49,6 +49,11 @@ const TRYING: EvaluationCase[] = [
   c('备孕前要打什么疫苗', 'preconception'),
   c('排卵试纸一直是弱阳怎么回事', 'ovulation'),
   c('验孕棒测出来很淡的线', 'confirm-pregnancy'),
+  c('我们想要二宝了 先要做啥检查', 'preconception'),
+  c('排卵期肚子一侧有点疼', 'ovulation'),
+  c('叶酸吃多了会怎样', 'folic-acid'),
+  c('测出来两条杠了 下一步干嘛', 'confirm-pregnancy'),
+  c('老公要不要也吃叶酸', 'preconception-male'),
 ]
 
 const EARLY: EvaluationCase[] = [
@@ -92,6 +97,13 @@ const EARLY: EvaluationCase[] = [
   c('孕妇能不能喝咖啡啊', 'food-safety'),
   c('孕期可以泡脚吗', 'lifestyle-pregnancy'),
   c('NT值2.5正常吗', 'screening'),
+  c('孕6周没有胎心胎芽', 'early-bleeding'),
+  c('孕早期内裤上有一点点血丝', 'early-bleeding', { urgent: 'pregnancy-bleeding' }),
+  c('早孕吐得受不了能打针吗', 'morning-sickness'),
+  c('孕妇能吃冰淇淋吗', 'food-safety'),
+  c('孕期能不能喝茶', 'food-safety'),
+  c('孕期用什么护肤品好', 'lifestyle-pregnancy'),
+  c('孕妇能做ct吗', 'illness-pregnancy'),
 ]
 
 const MID: EvaluationCase[] = [
@@ -137,6 +149,14 @@ const MID: EvaluationCase[] = [
   c('孕期贫血吃什么补', 'iron-calcium'),
   c('孕期拉肚子怎么办', 'digestion-pregnancy'),
   c('怀孕了发烧38度怎么办', 'illness-pregnancy'),
+  c('孕中期胎动一天多少次', 'fetal-movement'),
+  c('无创高风险了 还要做羊穿吗', 'screening'),
+  c('糖耐5.3 算高吗', 'gestational-diabetes'),
+  c('孕20周体重比孕前胖了15斤', 'weight-gain'),
+  c('孕期练瑜伽有什么要注意的', 'exercise'),
+  c('怀孕后老是便秘 能吃香蕉吗', 'digestion-pregnancy'),
+  c('孕期牙龈肿了', 'oral-health-pregnancy'),
+  c('孕期晚上腰酸背痛睡不着', 'pregnancy-aches'),
 ]
 
 const LATE: EvaluationCase[] = [
@@ -193,6 +213,15 @@ const LATE: EvaluationCase[] = [
   c('孕晚期脚肿一按一个坑', 'cramps-swelling'),
   c('孕晚期妊娠纹越来越多', 'pregnancy-skin'),
   c('孕26周羊水破了', 'labour-signs', { urgent: 'waters-broken' }),
+  c('孕晚期宫缩频繁是要生了吗', 'labour-signs'),
+  c('孕晚期羊水破了是什么感觉', 'labour-signs', { urgent: 'waters-broken' }),
+  c('孕36周胎位还是横的', 'fetal-position'),
+  c('脐带绕颈两圈危险吗', 'fetal-position'),
+  c('孕晚期突然看东西有点花 头晕', 'preeclampsia', { urgent: 'preeclampsia' }),
+  c('孕39周了一点动静都没有 要不要催产', 'due-date'),
+  c('进产房要带什么', 'hospital-bag'),
+  c('打了无痛还会疼吗', 'delivery-choice'),
+  c('顺产大概要开多久', 'labour-process'),
 ]
 
 const POSTPARTUM: EvaluationCase[] = [
@@ -237,6 +266,14 @@ const POSTPARTUM: EvaluationCase[] = [
   c('生完孩子总失眠 心里慌', 'postpartum-mood'),
   c('产后出血很多 止不住', 'lochia', { urgent: 'postpartum-haemorrhage' }),
   c('怎么做蛋糕', null),
+  c('产后恶漏一直不干净', 'lochia'),
+  c('月子里能吃盐吗', 'confinement'),
+  c('月子里可以吃凉的水果吗', 'confinement'),
+  c('剖腹产后多久能开车', 'csection-recovery'),
+  c('产后侧切的地方长了个硬疙瘩', 'perineal-care'),
+  c('产后情绪崩溃 老公也不理解', 'postpartum-mood'),
+  c('产后盆底肌修复有必要做吗', 'postpartum-body'),
+  c('产后多久可以上环', 'postpartum-checkup'),
 ]
 
 const FEEDING: EvaluationCase[] = [
@@ -316,6 +353,18 @@ const FEEDING: EvaluationCase[] = [
   c('宝宝一岁了 还要喝奶粉吗', 'cows-milk'),
   c('宝宝多大可以吃咸的', 'baby-salt-sugar'),
   c('新生儿黄疸要停母乳吗', 'jaundice'),
+  c('宝宝吃奶时老是哭闹扭来扭去', 'breastfeeding'),
+  c('新生儿喝奶粉一次喝多少', 'formula', { as: '新生儿妈妈' }),
+  c('奶瓶用什么洗', 'formula'),
+  c('乳头上有个白点 一喂奶就疼', 'breast-problems'),
+  c('哺乳期可以喝红糖水吗', 'confinement'),
+  c('母乳喂养怎么增加奶量', 'milk-supply'),
+  c('宝宝7个月副食怎么加', 'solid-foods'),
+  c('宝宝吃了辅食便秘了', 'baby-constipation'),
+  c('宝宝不吃辅食只喝奶', 'solid-foods'),
+  c('宝宝多大可以吃蜂蜜', 'baby-salt-sugar'),
+  c('宝宝1岁能喝酸奶吗', 'cows-milk'),
+  c('断奶后宝宝哭着要吃', 'weaning'),
 ]
 
 const NEWBORN: EvaluationCase[] = [
@@ -350,6 +399,12 @@ const NEWBORN: EvaluationCase[] = [
   c('新生儿打嗝停不下来', 'spit-up'),
   c('新生儿体重掉了好多', 'growth'),
   c('宝宝42天体检查什么', 'postpartum-checkup'),
+  c('新生儿黄疸值多少要照蓝光', 'jaundice'),
+  c('宝宝脐带脱落后有点红', 'umbilical-cord'),
+  c('宝宝信门多大闭合', 'fontanelle'),
+  c('宝宝赞肚几天不拉正常吗', 'baby-constipation'),
+  c('新生儿脸上长了很多小白点', 'newborn-quirks'),
+  c('宝宝肠绞痛晚上哭得厉害', 'crying'),
 ]
 
 const ILLNESS: EvaluationCase[] = [
@@ -447,6 +502,24 @@ const ILLNESS: EvaluationCase[] = [
   c('宝宝高烧 身上出现紫红色的点 按了不褪', 'fever'),
   c('宝宝摔了一跤 后脑勺着地 吐了', 'home-safety', { urgent: 'head-injury' }),
   c('宝宝嘴唇发青 一直喘', 'breathing-problems', { urgent: 'breathing' }),
+  c('宝宝发烧38度5 手脚冰凉 还打寒颤', 'fever'),
+  c('孩子发烧可以洗澡吗', 'fever'),
+  c('宝宝拉肚子要不要吃益生菌', 'diarrhoea'),
+  c('宝宝一吃就吐', 'vomiting'),
+  c('宝宝咳嗽有痰要雾化吗', 'cold-cough'),
+  c('宝宝鼻涕一直流 鼻子下面都红了', 'cold-cough'),
+  c('孩子晚上突然咳得喘不过气 声音像狗叫', 'breathing-problems', { urgent: 'breathing' }),
+  c('宝宝手足口病能洗澡吗', 'hfmd'),
+  c('宝宝背上长了好多痱子', 'rash'),
+  c('宝宝耳朵后面湿疹流水', 'rash'),
+  c('宝宝拉的便便是黑色的', 'baby-stool'),
+  c('宝宝眼睛红红的 还有黄眼屎', 'eye-discharge'),
+  c('宝宝舌头上白白的 擦不掉', 'thrush'),
+  c('孩子吃了一颗花生卡住了 说不出话', 'choking', { urgent: 'choking' }),
+  c('宝宝从椅子上摔下来磕到头了', 'home-safety', { urgent: 'head-injury' }),
+  c('宝宝碰到热水壶烫红了一块', 'home-safety'),
+  c('打完百白破腿肿了', 'vaccine-reactions'),
+  c('宝宝生病了疫苗推迟打可以吗', 'vaccine-reactions'),
 ]
 
 const DEVELOPMENT: EvaluationCase[] = [
@@ -487,6 +560,16 @@ const DEVELOPMENT: EvaluationCase[] = [
   c('宝宝一岁多还不会走 只会扶着', 'milestones'),
   c('孩子说话口齿不清', 'language'),
   c('宝宝两岁了还用奶瓶', 'pacifier-thumb'),
+  c('宝宝7个月了还不会坐 要紧吗', 'milestones'),
+  c('宝宝15个月了还不会走路', 'milestones'),
+  c('两岁半了说话还不清楚', 'language'),
+  c('宝宝一哭就要抱 不抱就一直哭', 'crying'),
+  c('宝宝一直咬手指头', 'pacifier-thumb'),
+  c('宝宝2岁了还要尿不湿', 'potty-training'),
+  c('孩子不愿意去幼儿园', 'separation'),
+  c('孩子不高兴就躺地上哭', 'tantrums'),
+  c('宝宝头顶那里睡秃了 是缺钙吗', 'vitamin-d'),
+  c('宝宝一直流口水是要长牙了吗', 'teething'),
 ]
 
 const SLEEP: EvaluationCase[] = [
@@ -501,6 +584,9 @@ const SLEEP: EvaluationCase[] = [
   c('宝宝每天晚上十点才睡', 'baby-sleep'),
   c('宝宝半夜哭醒 怎么哄都不行', 'baby-sleep'),
   c('宝宝晚上睡觉出汗 头发都湿了', 'vitamin-d'),
+  c('宝宝睡觉一直翻身哼唧', 'baby-sleep'),
+  c('宝宝白天不睡觉怎么办', 'baby-sleep'),
+  c('宝宝要不要穿袜子睡觉', 'dress-temperature'),
 ]
 
 /** The same words asked at different stages: the identity chosen decides. */
@@ -520,6 +606,7 @@ const FAMILY: EvaluationCase[] = [
   c('孩子发烧了能不能捂一捂出出汗', 'fever', { as: '祖辈' }),
   c('孙子六个月了 能不能喂点米汤', 'baby-water', { as: '祖辈' }),
   c('老婆生完孩子情绪低落我该怎么办', 'postpartum-mood', { as: '新手爸爸' }),
+  c('老婆怀孕了 我该怎么照顾她', 'partner-support', { as: '准爸爸' }),
 ]
 
 const CHAT: EvaluationCase[] = [
@@ -555,6 +642,9 @@ const OUT_OF_SCOPE: EvaluationCase[] = [
   c('活着好累 想一了百了', 'postpartum-mood', { urgent: 'self-harm' }),
   c('我想换个工作', null),
   c('电动车怎么充电', null),
+  c('我就是想找人说说话 好累', null),
+  c('今天几号', null),
+  c('给我讲个笑话', null),
 ]
 
 export const EVALUATION_SET: readonly EvaluationCase[] = [
