@@ -10,11 +10,15 @@ import type { BenchContext, Target } from './load.js'
 
 /** A question with a long answer from the built-in responder, so it is still being written when the run ends. */
 const QUESTION = '宝宝六个月了，辅食应该怎么添加？第一次吃什么好，每天吃几次，要注意过敏吗？'
-/** Askers polling at once, one connection each; a spare few so the pool never runs dry. */
-const ASKERS = 60
+/**
+ * Askers, three for each connection: a connection takes the next asker free, so an asker's polls come at least
+ * 100 polls apart (2 s at 50 polls a second), always after some text was written. With one asker per connection,
+ * polls of an asker 200 ms apart found the newest piece still held back and waited for the next (p99 96 ms).
+ */
+const ASKERS_PER_CONNECTION = 3
 const POLLS_PER_SECOND = 1
 
-export function aiPollTarget(goalMs = 10): Target {
+export function aiPollTarget(connections: number, goalMs = 10): Target {
   let askers: { userId: Id; token: string; sessionId: string }[] = []
   const poll = (sessionId: string) => `/api/system/ai/getChatReply/${encodeURIComponent(sessionId)}`
 
@@ -39,7 +43,7 @@ export function aiPollTarget(goalMs = 10): Target {
     goalMs,
     async prepare(bench) {
       // new answers for each target run (warm-up and measurement both poll them)
-      askers = await Promise.all(Array.from({ length: ASKERS }, (_, n) => ask(bench, n)))
+      askers = await Promise.all(Array.from({ length: connections * ASKERS_PER_CONNECTION }, (_, n) => ask(bench, n)))
       return {
         cycle: [{ method: 'GET', path: '/api/system/ai/getChatReply/{id}' }],
         ids: askers.map((asker) => ({ id: encodeURIComponent(asker.sessionId), token: asker.token })),

@@ -3,7 +3,7 @@
  * writes (like and unlike, comment, share, publish) and the poll of AI answers still being written, each with its
  * p50 and p99 beside its goal, and a static file as the control (at the start and the end of every run), so a
  * machine busy with other work shows in the same run. The load comes from a child process (cannon.ts); every run
- * starts on a fresh data folder and seed, and every target is warmed up first. BENCH_RUNS runs (3 by default)
+ * starts on a fresh data folder and seed, and every target is warmed up first. BENCH_SERVICE_RUNS runs (3 by default)
  * give the min / median / max of each p99.
  *
  * Then the search run (search.ts, on a generated community of its own) and the abuse run (abuse.ts).
@@ -25,7 +25,7 @@ import { abuseBench } from './abuse.js'
 export const READ_GOAL_MS = 10
 export const WRITE_GOAL_MS = 20
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = Number(process.env.BENCH_SERVICE_RUNS ?? 3)
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 1)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -161,7 +161,7 @@ export const targets: Target[] = [
       return { cycle: [{ method: 'POST', path: '/api/system/notes', body: JSON.stringify(body) }], ids: pool(pictures), idUse: 'rotate' }
     },
   },
-  aiPollTarget(),
+  aiPollTarget(CONNECTIONS),
   { ...control, name: 'plain route (control, again)' },
 ]
 

@@ -94,6 +94,15 @@ function literalPhrase(text: string): string {
 }
 
 const NOT_BLOCKED_AUTHOR = 'note_search.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = @viewer)'
+/** A note's rowid in the index table (migration 009). */
+const SEARCH_ROWID = 'n.created_at * 1048576 + n.id % 1048576'
+/** The public notes of the authors the viewer blocked, as a FROM … WHERE to go on with AND. */
+const BLOCKED_AUTHORS_NOTES = 'user_blocks b JOIN notes n ON n.user_id = b.blocked_id WHERE b.user_id = @viewer AND n.publicity = 1'
+/** A short keyword anywhere in the indexed texts of a note. */
+const SCANNED_MATCH = `(note_search.title LIKE @pattern ESCAPE '\\' OR note_search.content LIKE @pattern ESCAPE '\\'
+  OR note_search.topics LIKE @pattern ESCAPE '\\')`
+/** How many keyword totals a connection keeps. */
+const SEARCH_TOTALS_KEPT = 1000
 
 export function createNoteRepository(db: Database) {
   /** A page of one list of notes and its length; `params` fills the list's named parameters. */
@@ -123,6 +132,9 @@ export function createNoteRepository(db: Database) {
     byId: db.prepare('SELECT * FROM notes WHERE id = ?'),
     visible: db.prepare(`SELECT * FROM notes n WHERE n.id = @id AND ${VISIBLE}`),
     listRow: objectRows<NoteListRow>(db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id WHERE n.id = @id`)),
+    visibleListRow: objectRows<NoteListRow>(
+      db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id WHERE n.id = @id AND ${VISIBLE}`),
+    ),
     images: db.prepare('SELECT url FROM note_images WHERE note_id = ? ORDER BY position').pluck(),
     topicsOf: db.prepare(`SELECT t.name FROM note_topics nt JOIN topics t ON t.id = nt.topic_id
       WHERE nt.note_id = ? ORDER BY t.name`).pluck(),
@@ -145,27 +157,56 @@ export function createNoteRepository(db: Database) {
   }
   /**
    * A search over the index table (public notes only, its rowid newest first when read backwards, migration
-   * 009): a page is the first matches of a backward read, and the count needs no look at the notes unless the
-   * viewer blocked someone.
+   * 009): a page is the first matches of a backward read. The total is counted once per keyword while the search
+   * generation (migration 011) stays the same, and read in the same snapshot as the page. Matches by authors
+   * the viewer blocked are counted from those authors' notes and taken off: reading the author of every match
+   * costs far more than counting the few notes of the blocked.
    */
-  const searchOf = (match: string) => {
+  const generation = db.prepare('SELECT value FROM search_generation WHERE id = 1').pluck()
+  const totals = new Map<string, { generation: number; count: number }>()
+  /** `count()` as of `current`, from memory when it was counted at that generation. */
+  const remembered = (key: string, current: number, count: () => number): number => {
+    const known = totals.get(key)
+    totals.delete(key)
+    const value = known?.generation === current ? known.count : count()
+    // the most recently used last: the first entries are the ones to forget
+    totals.set(key, { generation: current, count: value })
+    if (totals.size > SEARCH_TOTALS_KEPT) totals.delete(totals.keys().next().value!)
+    return value
+  }
+  type SearchParams = { viewer: Id; phrase: string } | { viewer: Id; pattern: string }
+  const searchOf = (kind: string, match: string, blockedMatches: string) => {
     const count = db.prepare(`SELECT COUNT(*) FROM note_search WHERE ${match}`).pluck()
-    const countUnblocked = db.prepare(`SELECT COUNT(*) FROM note_search WHERE ${match} AND ${NOT_BLOCKED_AUTHOR}`).pluck()
+    const countBlocked = db.prepare(blockedMatches).pluck()
     const page = db.prepare(`SELECT ${LIST_COLUMNS} FROM notes n JOIN users u ON u.id = n.user_id
       WHERE n.id IN (SELECT note_id FROM note_search WHERE ${match} AND ${NOT_BLOCKED_AUTHOR}
                      ORDER BY note_search.rowid DESC LIMIT @limit OFFSET @offset)
       ORDER BY n.created_at DESC, n.id DESC`)
-    return (params: { viewer: Id; phrase: string } | { viewer: Id; pattern: string }, args: PageArgs): Page<NoteListRow> => ({
-      totalSize: (s.blocksAnyone.get(params.viewer) ? countUnblocked.get(params) : count.get(params)) as number,
-      contentData: page.all({ ...params, ...args }) as NoteListRow[],
+    return db.transaction((params: SearchParams, args: PageArgs): Page<NoteListRow> => {
+      const current = generation.get() as number
+      const key = `${kind}\n${'phrase' in params ? params.phrase : params.pattern}`
+      let total = remembered(key, current, () => count.get(params) as number)
+      if (s.blocksAnyone.get(params.viewer)) {
+        total -= remembered(`${key}\n${params.viewer}`, current, () => countBlocked.get(params) as number)
+      }
+      return { totalSize: total, contentData: page.all({ ...params, ...args }) as NoteListRow[] }
     })
   }
   const searches = {
     // the trigram index: keywords of three characters or more
-    indexed: searchOf('note_search MATCH @phrase'),
-    // shorter keywords read the indexed texts of every public note
-    scanned: searchOf(`(note_search.title LIKE @pattern ESCAPE '\\' OR note_search.content LIKE @pattern ESCAPE '\\'
-      OR note_search.topics LIKE @pattern ESCAPE '\\')`),
+    indexed: searchOf(
+      'indexed',
+      'note_search MATCH @phrase',
+      `SELECT COUNT(*) FROM ${BLOCKED_AUTHORS_NOTES}
+         AND ${SEARCH_ROWID} IN (SELECT note_search.rowid FROM note_search WHERE note_search MATCH @phrase)`,
+    ),
+    // shorter keywords read the indexed texts of every public note (the blocked authors' only from theirs)
+    scanned: searchOf(
+      'scanned',
+      SCANNED_MATCH,
+      `SELECT COUNT(*) FROM note_search
+         WHERE note_search.rowid IN (SELECT ${SEARCH_ROWID} FROM ${BLOCKED_AUTHORS_NOTES}) AND ${SCANNED_MATCH}`,
+    ),
   }
   const lists = {
     feed: list('FROM notes n', `n.note_module = @module AND n.publicity = 1 AND ${NOT_BLOCKED}`, 'n.created_at DESC, n.id DESC'),
@@ -193,6 +234,12 @@ export function createNoteRepository(db: Database) {
     /** The note with its pictures and topics, as `viewer` sees it. */
     detail(id: Id, viewer: Id | null): NoteDetailRow | undefined {
       const row = s.listRow.get({ id, viewer })
+      if (!row) return undefined
+      return { ...row, images: s.images.all(id) as string[], tags: s.topicsOf.all(id) as string[] }
+    },
+    /** `detail` when the viewer may see the note (public, or their own), read with the check in one query. */
+    visibleDetail(id: Id, viewer: Id): NoteDetailRow | undefined {
+      const row = s.visibleListRow.get({ id, viewer })
       if (!row) return undefined
       return { ...row, images: s.images.all(id) as string[], tags: s.topicsOf.all(id) as string[] }
     },

@@ -128,7 +128,8 @@ describe('the media library', () => {
     // recorded wider than a card, but its bytes no longer decode
     repos.uploads.record({ fileName: 'broken12345.png', userId: owner, kind: 1, mime: 'image/png', size: 9, width: 2000, height: 1500 }, NOW)
     fs.writeFileSync(fileOf('broken12345.png'), 'not a picture')
-    expect(await media.cardCover('/uploads/broken12345.png', log)).toEqual({ cover: '/uploads/broken12345.png' })
+    // with the size recorded at upload: the card keeps that box, with its placeholder
+    expect(await media.cardCover('/uploads/broken12345.png', log)).toEqual({ cover: '/uploads/broken12345.png', width: 2000, height: 1500 })
     expect(warnings).toEqual([expect.objectContaining({ picture: 'broken12345.png' })])
   })
 

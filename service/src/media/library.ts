@@ -7,7 +7,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { ServiceConfig } from '../config.js'
 import type { NoteRepository } from '../db/notes.js'
-import type { UploadRepository } from '../db/uploads.js'
+import type { UploadRepository, UploadRow } from '../db/uploads.js'
 import type { Id } from '../ids.js'
 import { cardCoverName, needsCardCover, renderCardCover, uprightSize } from './cardCover.js'
 import { VIDEO_COVER, VIDEO_COVER_SIZE } from './defaults.js'
@@ -35,6 +35,9 @@ export interface NoteCover {
   height?: number
 }
 
+/** Pictures whose recorded size is the size they show at (they carry no orientation tag browsers apply). */
+const UPRIGHT_AS_RECORDED = new Set(['image/png', 'image/gif'])
+
 /** The cover with the size recorded for it, when there is one. */
 const sized = (cover: string, size: { width: number | null; height: number | null } | undefined): NoteCover =>
   size?.width && size.height ? { cover, width: size.width, height: size.height } : { cover }
@@ -43,9 +46,14 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
   const dir = uploadsDir(config)
 
   /** The stored path of the user's own upload of `kind` behind `url` (one of our media URLs), or undefined. */
-  /** A stored picture as its own cover, with the size it shows at. */
-  const asItself = async (picture: string, name: string): Promise<NoteCover> =>
-    sized(picture, await uprightSize(path.join(dir, name)))
+  /**
+   * A stored picture as its own cover, with the size it shows at: as recorded for a PNG or GIF, read from the
+   * file for a photo, whose orientation tag the recorded size ignores.
+   */
+  const asItself = async (picture: string, upload: UploadRow): Promise<NoteCover> =>
+    UPRIGHT_AS_RECORDED.has(upload.mime) && upload.width && upload.height
+      ? sized(picture, upload)
+      : sized(picture, await uprightSize(path.join(dir, upload.file_name)))
 
   const ownUpload = (url: string, kind: 1 | 2, userId: Id): string | undefined => {
     const name = uploadFileName(config, url)
@@ -92,18 +100,18 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
       const name = uploadFileName(config, picture)
       const upload = name ? uploads.find(name) : undefined
       if (!name || !upload) return { cover: picture }
-      if (!needsCardCover(upload)) return asItself(picture, name)
+      if (!needsCardCover(upload)) return asItself(picture, upload)
       const made = uploads.find(cardCoverName(name))
       if (made) return sized(storedPath(made.file_name), made)
       try {
         const rendered = await renderCardCover(dir, name)
-        if (!rendered) return asItself(picture, name)
+        if (!rendered) return asItself(picture, upload)
         uploads.record({ ...rendered, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, now())
         return sized(storedPath(rendered.fileName), rendered)
       } catch (error) {
         // the note is still published: its cover is then the picture as uploaded
         log.warn({ err: error, picture: name }, 'card cover not made')
-        return asItself(picture, name)
+        return asItself(picture, upload)
       }
     },
 

@@ -91,10 +91,10 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/system/notes/:id', { schema: { params: IdParams, response: { 200: Answers.noteDetail } } }, async (request) => {
-    const note = notes.findVisible(parseId(request.params.id), request.userId)
+    const note = notes.visibleDetail(parseId(request.params.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     app.views.count(note.id)
-    return ok(noteDetail(notes.detail(note.id, request.userId)!, app.config))
+    return ok(noteDetail(note, app.config))
   })
 
   app.post('/system/notes', { schema: { body: NoteBody, response: { 200: Answers.done } } }, async (request) => {
