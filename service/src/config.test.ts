@@ -57,7 +57,25 @@ describe('settings', () => {
     expect(loadConfig({ HOST: host, ...(demo === undefined ? {} : { DEMO_MODE: demo }) }).demoMode).toBe(expected)
   })
 
-  it.each([['PORT', 'eighty'], ['PORT', '70000'], ['SMS_GATEWAY', '../../etc/evil'], ['SMS_GATEWAY', '/tmp/x']])(
+  it.each<[string | undefined, number | 'auto']>([
+    [undefined, 'auto'],
+    ['auto', 'auto'],
+    [' AUTO ', 'auto'],
+    ['0', 0],
+    ['6', 6],
+  ])('takes SEARCH_WORKERS=%s as %s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { SEARCH_WORKERS: value }).searchWorkers).toBe(expected)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SMS_GATEWAY', '../../etc/evil'],
+    ['SMS_GATEWAY', '/tmp/x'],
+    ['SEARCH_WORKERS', '-1'],
+    ['SEARCH_WORKERS', 'many'],
+    ['SEARCH_WORKERS', '100'],
+  ])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadConfig({ [name]: value })).toThrow()

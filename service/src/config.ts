@@ -44,6 +44,8 @@ export interface ServiceConfig {
   trustProxy: boolean | number | string
   /** Quotas and rates per account (LIMIT_*). */
   limits: LimitSettings
+  /** Worker threads for note searches (SEARCH_WORKERS): "auto" sizes them by the processors, 0 searches in the service's thread. */
+  searchWorkers: number | 'auto'
 }
 
 /** Root of the service package (the folder holding package.json). */
@@ -107,6 +109,13 @@ function trustProxy(env: Env): boolean | number | string {
   return addresses.join(',')
 }
 
+function searchWorkers(env: Env): number | 'auto' {
+  const raw = text(env, 'SEARCH_WORKERS', 'auto').toLowerCase()
+  if (raw === 'auto') return 'auto'
+  if (!/^\d{1,2}$/.test(raw)) throw new Error(`SEARCH_WORKERS must be "auto" or a number of workers from 0 to 99, got "${raw}"`)
+  return Number(raw)
+}
+
 export function loadConfig(env: Env): ServiceConfig {
   const host = text(env, 'HOST', '127.0.0.1')
   const listenPort = port(env)
@@ -139,5 +148,6 @@ export function loadConfig(env: Env): ServiceConfig {
       : path.resolve(serviceRoot, '../app/dist'),
     trustProxy: trustProxy(env),
     limits: loadLimits(env),
+    searchWorkers: searchWorkers(env),
   }
 }

@@ -2,18 +2,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import { fail, ok } from '../http/envelope.js'
+import { fail, MSG, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { pageArgs, pageQueryWith } from '../http/schemas.js'
 import { noteCard } from '../presenters/notes.js'
 import { pageOf } from '../presenters/presentation.js'
 import { searchHistoryRecord } from '../presenters/search.js'
+import { noteSearchFor, SearchPoolBusy } from '../search/pool.js'
 
 export const KEYWORD_MAX = 50
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
   const { notes, searchHistory } = app.repos
+  // searches run in worker threads of their own, so a long one holds no other request
+  const noteSearch = noteSearchFor(app.db, notes, app.config.searchWorkers)
+  app.addHook('onClose', () => noteSearch.close())
 
   app.get(
     '/system/notes/search',
@@ -26,8 +30,13 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const keyword = request.query.keyword.trim()
       if (!keyword) return ok({ totalSize: 0, contentData: [] })
-      const found = notes.search(keyword, request.userId, pageArgs(request.query))
-      return ok(pageOf(found, (row) => noteCard(row, app.config)))
+      try {
+        const found = await noteSearch.search(keyword, request.userId, pageArgs(request.query))
+        return ok(pageOf(found, (row) => noteCard(row, app.config)))
+      } catch (error) {
+        if (error instanceof SearchPoolBusy) return fail(503, MSG.serverError)
+        throw error
+      }
     },
   )
 
