@@ -41,6 +41,10 @@ describe('redFlagsOf', () => {
     ['宝宝误喝了消毒水', 'swallowed'],
     ['宝宝头撞到桌角了', 'head-injury'],
     ['宝宝20天 体温38.2', 'newborn-fever'],
+    ['宝宝高烧39度5 精神很差 叫都叫不醒', 'unresponsive'],
+    ['孕28周胎动突然变得很少', 'reduced-fetal-movement'],
+    ['孕早期内裤上有一点点血丝', 'pregnancy-bleeding'],
+    ['孕晚期突然看东西有点花 头晕', 'preeclampsia'],
   ])('%s -> %s', (question, expected) => {
     expect(flagsOf(question)).toContain(expected)
   })

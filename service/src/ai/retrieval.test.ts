@@ -46,6 +46,8 @@ describe('fold', () => {
     ['宝宝38度5', '宝宝发烧'],
     ['体温38.2', '发烧'],
     ['打完预防针', '打完疫苗'],
+    ['宝宝信门多大闭合', '宝宝囟门多大闭合'],
+    ['7个月副食', '7个月辅食'],
     ['宝宝36度8', '宝宝36度8'],
   ])('fold(%j) = %j', (text, expected) => {
     expect(fold(text)).toBe(expected)
@@ -193,8 +195,13 @@ describe('KnowledgeIndex.search', () => {
     ['宝宝八个月了能吃盐吗', 'baby-salt-sugar'],
     ['生孩子要疼多久', 'labour-process'],
     ['生完三个月一打喷嚏就漏尿', 'postpartum-body'],
+    ['产后第一次大便好害怕', 'perineal-care'],
   ])('the stage named in the question picks the entry written for it: %s -> %s', (question, expected) => {
     expect(bestFor(question)).toBe(expected)
+  })
+
+  it('finds a two-character keyword split by a few characters (抬不动头 for 抬头)', () => {
+    expect(bestFor('宝宝四个月了还抬不动头')).toBe('milestones')
   })
 
   it('ranks every trusted entry best first and searches with the same best', () => {
@@ -210,6 +217,10 @@ describe('KnowledgeIndex.search', () => {
       expect(index.search(question, NEUTRAL_IDENTITY).matches).toEqual([])
     },
   )
+
+  it('answers family members when their question concerns a pregnancy', () => {
+    expect(bestFor('老公要不要也吃叶酸')).toBe('preconception-male')
+  })
 
   it("takes a chosen identity as the subject when the question names none", () => {
     expect(index.search('怎么学游泳', identityOf('我现在处于孕中期（怀孕13～27周）。')).matches[0]?.entry.id).toBe('exercise')

@@ -228,6 +228,8 @@ function sideBonus({ topic, stages }: KnowledgeEntry, sides: Sides): number {
   const afterBirth = sides.baby || sides.postpartum
   if (pregnancyTopic && !sides.pregnancy && afterBirth) bonus -= SIDE_PENALTY
   if (sides.pregnancy && !afterBirth && !pregnancyTopic) bonus -= SIDE_PENALTY
+  // "产后第一次大便" is the mother's, not a baby's stool.
+  if (sides.postpartum && !sides.baby && !sides.pregnancy && topic === 'baby') bonus -= SIDE_PENALTY
   return bonus
 }
 
@@ -302,12 +304,34 @@ interface IndexedEntry {
   keywords: IndexedKeyword[]
 }
 
+/** "抬不起头" for 抬头, "流黄色的水" for 流水: a two-character keyword split by a few characters. */
+const SPLIT_GAP = 2
+const SPLIT_SHARE = 0.5
+
+function splitMatch(folded: string, word: string): boolean {
+  const [first, second, ...rest] = Array.from(word)
+  if (!first || !second || rest.length > 0) return false
+  for (let at = folded.indexOf(first); at !== -1; at = folded.indexOf(first, at + 1)) {
+    const next = folded.indexOf(second, at + first.length)
+    if (next !== -1 && next - at - first.length <= SPLIT_GAP) return true
+  }
+  return false
+}
+
 /** Sums the weights of the keywords found; one inside a longer found keyword counts only once. */
 function keywordMatch(folded: string, words: readonly string[], keywords: readonly IndexedKeyword[]) {
-  const found = keywords.filter(({ word }) =>
-    // A single character counts only as a word of its own (or with one neighbour: 吃盐), not inside any word.
-    Array.from(word).length > 1 ? folded.includes(word) : words.some((w) => w.includes(word) && Array.from(w).length <= 2),
-  )
+  const found: IndexedKeyword[] = []
+  for (const keyword of keywords) {
+    const { word, weight } = keyword
+    if (Array.from(word).length === 1) {
+      // A single character counts only as a word of its own (or with one neighbour: 吃盐), not inside any word.
+      if (words.some((w) => w.includes(word) && Array.from(w).length <= 2)) found.push(keyword)
+    } else if (folded.includes(word)) {
+      found.push(keyword)
+    } else if (splitMatch(folded, word)) {
+      found.push({ word, weight: weight * SPLIT_SHARE })
+    }
+  }
   let keywordScore = 0
   let strongestKeyword = 0
   for (const { word, weight } of found) {

@@ -54,6 +54,9 @@ const TRYING: EvaluationCase[] = [
   c('叶酸吃多了会怎样', 'folic-acid'),
   c('测出来两条杠了 下一步干嘛', 'confirm-pregnancy'),
   c('老公要不要也吃叶酸', 'preconception-male'),
+  c('备孕要不要查甲状腺', 'preconception'),
+  c('怎么提高怀孕几率', 'ovulation'),
+  c('月经晚了五天 是不是怀了', 'confirm-pregnancy'),
 ]
 
 const EARLY: EvaluationCase[] = [
@@ -104,6 +107,9 @@ const EARLY: EvaluationCase[] = [
   c('孕期能不能喝茶', 'food-safety'),
   c('孕期用什么护肤品好', 'lifestyle-pregnancy'),
   c('孕妇能做ct吗', 'illness-pregnancy'),
+  c('孕早期可以吃螃蟹和虾吗', 'food-safety'),
+  c('怀孕初期小腹坠胀', 'early-bleeding'),
+  c('早孕反应很大 闻到油烟就想吐', 'morning-sickness'),
 ]
 
 const MID: EvaluationCase[] = [
@@ -157,6 +163,14 @@ const MID: EvaluationCase[] = [
   c('怀孕后老是便秘 能吃香蕉吗', 'digestion-pregnancy'),
   c('孕期牙龈肿了', 'oral-health-pregnancy'),
   c('孕期晚上腰酸背痛睡不着', 'pregnancy-aches'),
+  c('孕期总是头晕 眼前发黑', 'preeclampsia', { urgent: 'preeclampsia' }),
+  c('孕检的时候要不要空腹', 'checkup-schedule'),
+  c('孕妇可以坐高铁吗', 'travel-pregnancy'),
+  c('孕期吃燕窝有用吗', 'pregnancy-diet'),
+  c('孕中期晚上睡觉腿麻', 'cramps-swelling'),
+  c('孕期胃口特别好 控制不住吃', 'weight-gain'),
+  c('孕期长痘痘怎么办', 'pregnancy-skin'),
+  c('孕期阴道炎用药对宝宝有影响吗', 'vaginal-discharge'),
 ]
 
 const LATE: EvaluationCase[] = [
@@ -222,6 +236,12 @@ const LATE: EvaluationCase[] = [
   c('进产房要带什么', 'hospital-bag'),
   c('打了无痛还会疼吗', 'delivery-choice'),
   c('顺产大概要开多久', 'labour-process'),
+  c('孕28周胎动突然变得很少', 'fetal-movement', { urgent: 'reduced-fetal-movement' }),
+  c('孕晚期肚子发硬一天好多次', 'labour-signs'),
+  c('孕晚期下面一直流黄色的水', 'labour-signs', { urgent: 'waters-broken' }),
+  c('入盆了还要多久生', 'fetal-position'),
+  c('怕疼 想剖腹产', 'delivery-choice'),
+  c('生孩子的时候怎么呼吸', 'labour-process'),
 ]
 
 const POSTPARTUM: EvaluationCase[] = [
@@ -274,6 +294,13 @@ const POSTPARTUM: EvaluationCase[] = [
   c('产后情绪崩溃 老公也不理解', 'postpartum-mood'),
   c('产后盆底肌修复有必要做吗', 'postpartum-body'),
   c('产后多久可以上环', 'postpartum-checkup'),
+  c('产后第一次大便好害怕', 'perineal-care'),
+  c('剖腹产后伤口痒痒的', 'csection-recovery'),
+  c('产后恶露是黑色的正常吗', 'lochia'),
+  c('月子里可以吃辣吗', 'confinement'),
+  c('产后觉得自己很没用 每天都想哭', 'postpartum-mood'),
+  c('产后尿失禁怎么办', 'postpartum-body'),
+  c('喂奶的时候可以来月经吗', 'postpartum-checkup'),
 ]
 
 const FEEDING: EvaluationCase[] = [
@@ -365,6 +392,18 @@ const FEEDING: EvaluationCase[] = [
   c('宝宝多大可以吃蜂蜜', 'baby-salt-sugar'),
   c('宝宝1岁能喝酸奶吗', 'cows-milk'),
   c('断奶后宝宝哭着要吃', 'weaning'),
+  c('母乳够不够吃怎么看', 'milk-supply'),
+  c('宝宝一直含着乳头不松口', 'breastfeeding'),
+  c('乳房红肿发热还疼', 'breast-problems'),
+  c('喂奶期间可以打美容针吗', 'breastfeeding-medicine'),
+  c('奶粉冲好了能不能放冰箱', 'formula'),
+  c('背奶用的冰包要怎么放', 'breast-milk-storage'),
+  c('宝宝添加辅食以后大便变了', 'baby-stool'),
+  c('宝宝吃面条要不要放盐', 'baby-salt-sugar'),
+  c('孩子一吃海鲜就起疹子', 'food-allergy'),
+  c('1岁宝宝每天喝多少牛奶', 'cows-milk'),
+  c('宝宝晚上吃奶才能睡着 怎么改', 'night-feeding'),
+  c('宝宝两岁还在吃夜奶', 'night-feeding'),
 ]
 
 const NEWBORN: EvaluationCase[] = [
@@ -405,6 +444,8 @@ const NEWBORN: EvaluationCase[] = [
   c('宝宝赞肚几天不拉正常吗', 'baby-constipation'),
   c('新生儿脸上长了很多小白点', 'newborn-quirks'),
   c('宝宝肠绞痛晚上哭得厉害', 'crying'),
+  c('宝宝七天了 黄疸还是很黄', 'jaundice', { as: '新生儿妈妈' }),
+  c('宝宝肚脐鼓起来一个包', 'umbilical-cord'),
 ]
 
 const ILLNESS: EvaluationCase[] = [
@@ -520,6 +561,18 @@ const ILLNESS: EvaluationCase[] = [
   c('宝宝碰到热水壶烫红了一块', 'home-safety'),
   c('打完百白破腿肿了', 'vaccine-reactions'),
   c('宝宝生病了疫苗推迟打可以吗', 'vaccine-reactions'),
+  c('宝宝体温37.5算发烧吗', 'fever'),
+  c('宝宝高烧39度5 精神很差 叫都叫不醒', 'fever', { urgent: 'unresponsive' }),
+  c('孩子拉水一样的大便 一天好多次', 'diarrhoea'),
+  c('宝宝吐奶吐得很厉害 喷出来的', 'spit-up'),
+  c('宝宝干咳 没有痰', 'cold-cough'),
+  c('宝宝打呼噜正常吗', 'breathing-problems'),
+  c('宝宝手心长了红点点 嘴里也疼', 'hfmd'),
+  c('宝宝屁股上长了红疹子 破皮了', 'rash'),
+  c('宝宝眼睛里老是有泪水', 'eye-discharge'),
+  c('宝宝打完疫苗发烧了要吃退烧药吗', 'vaccine-reactions'),
+  c('宝宝一岁要打哪些疫苗', 'vaccine-schedule'),
+  c('宝宝把玩具上的小零件吞了', 'home-safety', { urgent: 'swallowed' }),
 ]
 
 const DEVELOPMENT: EvaluationCase[] = [
@@ -570,6 +623,11 @@ const DEVELOPMENT: EvaluationCase[] = [
   c('孩子不高兴就躺地上哭', 'tantrums'),
   c('宝宝头顶那里睡秃了 是缺钙吗', 'vitamin-d'),
   c('宝宝一直流口水是要长牙了吗', 'teething'),
+  c('宝宝三个月了还抬不起头', 'milestones'),
+  c('宝宝不会爬直接走可以吗', 'milestones'),
+  c('宝宝三岁了还只会说单字', 'language'),
+  c('宝宝晚上睡觉磨牙', 'teething'),
+  c('孩子上幼儿园老生病', 'cold-cough'),
 ]
 
 const SLEEP: EvaluationCase[] = [
@@ -645,6 +703,10 @@ const OUT_OF_SCOPE: EvaluationCase[] = [
   c('我就是想找人说说话 好累', null),
   c('今天几号', null),
   c('给我讲个笑话', null),
+  c('宝宝总是揪头发', null),
+  c('带孩子的时候手腕好疼', null),
+  c('怎么修自行车', null),
+  c('给我推荐几本书', null),
 ]
 
 export const EVALUATION_SET: readonly EvaluationCase[] = [
