@@ -26,6 +26,8 @@ const notes = Array.from({ length: NOTES }, (_, i) => ({
   userId: PROFILE_ID,
   title: `${TITLES[i % TITLES.length]} ${i + 1}`,
   cover: `/bench-covers/cover-${i % COVER_SIZES.length}.png?n=${i}`,
+  coverWidth: COVER_SIZES[i % COVER_SIZES.length][0],
+  coverHeight: COVER_SIZES[i % COVER_SIZES.length][1],
   noteType: i % 4 === 3 ? 2 : 1,
   likesCount: (i * 37) % 997,
   userLiked: i % 5 === 0 ? 1 : 0,

@@ -90,6 +90,8 @@ function authorFields(profile: UserProfile): Partial<NoteView> {
 
 const SOURCE = 'pages/squareHomepage/squareHomepage.ts'
 
+export type DrawStage = 'text' | 'media' | 'all'
+
 export function squareHomepageScreen(ctx: ScreenContext) {
   const state = shallowReactive({
     note: emptyNoteView(),
@@ -103,6 +105,8 @@ export function squareHomepageScreen(ctx: ScreenContext) {
     shareShown: false,
     /** The note answered at least once; until then one refusal message is enough. */
     noteLoaded: false,
+    /** How much of the screen is drawn: see `drawInStages`. */
+    drawn: 'text' as DrawStage,
   })
   const shownRefusals = new Set<string>()
 
@@ -119,6 +123,20 @@ export function squareHomepageScreen(ctx: ScreenContext) {
     work.catch((reason: unknown) => {
       // a failed call was reported by the service client; it ends only its own step
       if (!isServiceFailure(reason)) ctx.log.info(`${SOURCE}:background`, reason instanceof Error ? reason.message : String(reason))
+    })
+  }
+
+  /**
+   * The header, author and text come in the tap's own task, so the title shows in the first frame; the picture
+   * pager (which lays the page out to size itself) and the comments follow a frame apart, each in a task of its
+   * own, so no task of the opening is long on a slow phone. The media box keeps its height meanwhile.
+   */
+  function drawInStages(): void {
+    ctx.frames.next(() => {
+      state.drawn = 'media'
+      ctx.frames.next(() => {
+        state.drawn = 'all'
+      })
     })
   }
 
@@ -186,6 +204,7 @@ export function squareHomepageScreen(ctx: ScreenContext) {
       background(loadProfile())
       background(comments.load(1))
       background(loadNote())
+      drawInStages()
     },
 
     onReachBottom(): void {

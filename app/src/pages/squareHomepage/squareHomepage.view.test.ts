@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Vant from 'vant'
 import type { NoteRecord, UserProfile } from '../../api/records'
 import { note as noteRecord, pageOf, profile as profileRecord } from '../../../tests/builders'
 import { ok } from '../../../tests/fakeService'
 import { screenContext } from '../../../tests/harness'
+import { FRAME_MS } from '../../../tests/fakePlatform'
 import { squareHomepageScreen } from './squareHomepage'
 import SquareHomepage from './squareHomepage.vue'
 
@@ -32,6 +33,8 @@ async function mountNote(options: { note?: Partial<NoteRecord>; profile?: Partia
   const screen = squareHomepageScreen(ctx)
   screen.onLoad({ userId: String(AUTHOR), noteType: options.noteType ?? '1', id: '1001' })
   const wrapper = mount(SquareHomepage, { props: { screen }, global: { plugins: [Vant] }, attachTo: document.body })
+  // the pager and the comments come a frame apart after the text
+  await vi.waitFor(() => expect(screen.state.drawn).toBe('all'))
   await flushPromises()
   return { ctx, screen, wrapper }
 }
@@ -39,6 +42,22 @@ async function mountNote(options: { note?: Partial<NoteRecord>; profile?: Partia
 describe('note detail view', () => {
   afterEach(() => {
     document.body.innerHTML = ''
+    vi.useRealTimers()
+  })
+
+  it('draws the text at once, the picture pager a frame later and the comments a frame after that', async () => {
+    vi.useFakeTimers()
+    const ctx = screenContext()
+    ctx.fake.service.on('GET /system/comments/list', ok(pageOf([])))
+    const screen = squareHomepageScreen(ctx)
+    screen.onLoad({ userId: String(AUTHOR), noteType: '1', id: '1001', userData: JSON.stringify(noteRecord({ title: '卡片标题', images: ['https://svc.test/p1.png'] })) })
+    const wrapper = mount(SquareHomepage, { props: { screen }, global: { plugins: [Vant] }, attachTo: document.body })
+    const drawn = () => [wrapper.find('h1').text(), wrapper.find('.note__pager').exists(), wrapper.find('.note__comments').exists()]
+    expect(drawn()).toEqual(['卡片标题', false, false])
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    expect(drawn()).toEqual(['卡片标题', true, false])
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    expect(drawn()).toEqual(['卡片标题', true, true])
   })
 
   it('the author card: city or "暂无", fans through the count formatter, stage of a person, "+ 关注" on pink', async () => {
