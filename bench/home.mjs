@@ -45,21 +45,23 @@ async function squareSteps(page) {
 
 /** The page's layout shifts since `from` not caused by input, summed by the kind of element that moved (tag and first class), most first. */
 function shiftedElements(from, most) {
-  return new Promise((resolve) => {
-    new PerformanceObserver((list, observer) => {
-      observer.disconnect()
-      const byKind = new Map()
-      for (const entry of list.getEntries()) {
-        if (entry.hadRecentInput || entry.startTime < from) continue
-        // an entry's score is shared among the elements it moved by their number, as a rough attribution
-        for (const source of entry.sources) {
-          const node = source.node
-          const kind = node instanceof Element ? `${node.tagName.toLowerCase()}${node.classList[0] ? `.${node.classList[0]}` : ''}` : '(gone)'
-          byKind.set(kind, (byKind.get(kind) ?? 0) + entry.value / entry.sources.length)
-        }
+  const entries = []
+  const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()))
+  observer.observe({ type: 'layout-shift', buffered: true })
+  // the buffered entries arrive in a task of their own; none arrive when nothing moved
+  return new Promise((resolve) => setTimeout(resolve, 200)).then(() => {
+    observer.disconnect()
+    const byKind = new Map()
+    for (const entry of entries) {
+      if (entry.hadRecentInput || entry.startTime < from) continue
+      // an entry's score is shared among the elements it moved by their number, as a rough attribution
+      for (const source of entry.sources) {
+        const node = source.node
+        const kind = node instanceof Element ? `${node.tagName.toLowerCase()}${node.classList[0] ? `.${node.classList[0]}` : ''}` : '(gone)'
+        byKind.set(kind, (byKind.get(kind) ?? 0) + entry.value / entry.sources.length)
       }
-      resolve([...byKind].sort((a, b) => b[1] - a[1]).slice(0, most).map(([element, score]) => ({ element, score })))
-    }).observe({ type: 'layout-shift', buffered: true })
+    }
+    return [...byKind].sort((a, b) => b[1] - a[1]).slice(0, most).map(([element, score]) => ({ element, score }))
   })
 }
 
@@ -133,7 +135,7 @@ export async function homeBench(clientDir, executablePath) {
     if (!audit.loaded.finalUrl.includes('pages/index/home')) throw new Error(`Lighthouse loaded ${audit.loaded.finalUrl}, not the signed-in home screen`)
     console.log(`  feed CLS (the square tab's span) ${audit.span.cls.toFixed(3)} [${verdict(audit.span.cls <= GOALS.cls)}] (goal ≤ ${GOALS.cls}); the home screen's own load on its first tab: ${audit.loaded.cls.toFixed(3)}`)
     const moved = audit.stepsGave.map(({ element, score }) => `${element} ${score.toFixed(3)}`).join(', ')
-    console.log(`  what moved in the span, by its share of the layout-shift entries (not after input): ${moved || 'nothing'}`)
+    console.log(`  what moved in the span, its shifts summed (CLS takes the worst burst only): ${moved || 'nothing'}`)
     return { total, paging, elements, heapMB, lighthouse: audit }
   } finally {
     await service.close()
