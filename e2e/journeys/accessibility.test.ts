@@ -28,10 +28,50 @@ const FIXED: FixedColour[] = [
 
 const top = (page: Page) => page.getByTestId('screen').filter({ visible: true })
 
+/**
+ * The controls on screen that a finger cannot hit over 44 × 44 px around their middle: at some point of that
+ * square the page answers with another element. Links inside a sentence and text fields are left out.
+ */
+function narrowTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const reach = 21
+    const controls = document.querySelectorAll<HTMLElement>('button, a, [role=button], [role=tab], [role=switch], [role=checkbox]')
+    const narrow: string[] = []
+    for (const control of controls) {
+      const box = control.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || control.closest('p')) continue
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
+      // a control drawn under another (a sheet over the screen) is not the one a finger reaches there
+      const onTop = document.elementFromPoint(x, y)
+      if (!onTop || !control.contains(onTop)) continue
+      // nor one partly scrolled out of its list: the finger scrolls it in first
+      let shown = true
+      for (let area = control.parentElement; area && shown; area = area.parentElement) {
+        if (getComputedStyle(area).overflowY === 'visible') continue
+        const clip = area.getBoundingClientRect()
+        shown = y - reach >= clip.top && y + reach <= clip.bottom
+      }
+      if (!shown) continue
+      const corners = [[-reach, -reach], [reach, -reach], [-reach, reach], [reach, reach]]
+      const missed = corners.some(([dx, dy]) => {
+        const [px, py] = [x + dx, y + dy]
+        if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return false
+        const hit = document.elementFromPoint(px, py)
+        return !hit || !control.contains(hit)
+      })
+      const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 12) ?? ''
+      if (missed) narrow.push(`${control.className.split(' ').find((part) => part.includes('__')) ?? control.tagName} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`)
+    }
+    return [...new Set(narrow)]
+  })
+}
+
 /** Soft, so that one run names the faults of every state of a screen. */
 async function expectClean(page: Page, state: string): Promise<void> {
   await settle(page)
   expect.soft(await axeViolations(page, FIXED), state).toEqual([])
+  expect.soft(await narrowTargets(page), `${state}: touch targets`).toEqual([])
 }
 
 describe('accessibility: signed out', () => {
