@@ -1,5 +1,6 @@
-// Every main screen passes axe's checks of WCAG 2.0 and 2.1, levels A and AA. The only findings let through are
-// low contrasts of the colours the app's design fixes, each on the elements that carry it.
+// Every main screen passes axe's checks of WCAG 2.0 and 2.1, levels A and AA, and every control on it takes taps
+// over 44 × 44 px. The only findings let through are low contrasts of the colours the app's design fixes, each on
+// the elements that carry it.
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations, type FixedColour } from '../harness/axe'
