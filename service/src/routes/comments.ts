@@ -97,7 +97,8 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { noteId: note.id, userId: request.userId, parentId, replyUserId, toUserId, content, address: body.address.trim() },
         app.now(),
       )
-      if (toUserId !== null) {
+      // the pushed record is read only for an addressee with the app open
+      if (toUserId !== null && app.hub.count(toUserId) > 0) {
         const row = comments.receivedOne(commentId, toUserId)
         if (row) app.hub.notifyUser(toUserId, { type: 'comment', data: receivedComment(row, app.config) })
       }
