@@ -36,7 +36,7 @@ const top = (page: Page) => page.getByTestId('screen').filter({ visible: true })
 function narrowTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const reach = 21
-    const controls = document.querySelectorAll<HTMLElement>('button, a, [role=button], [role=tab], [role=switch], [role=checkbox]')
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('button, a, [role=button], [role=tab], [role=switch], [role=checkbox]'))
     const narrow: string[] = []
     for (const control of controls) {
       const box = control.getBoundingClientRect()
