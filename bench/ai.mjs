@@ -144,7 +144,7 @@ export async function aiStreamBench(distDir, executablePath) {
         const p = window.__probe
         return { timers: p.timers, writes: Math.max(0, ...p.writes.values()), scrolls: Math.max(0, ...p.scrolls.values()), inp: p.inp }
       })
-      const shown = (await page.locator('.bubble').last().textContent()).trim().length
+      const shown = (await page.locator('.bubble').last().locator('[data-test=bubble-text]').textContent()).trim().length
       const layouts = forcedLayouts(trace)
       const result = {
         ...frameStats(frames),
