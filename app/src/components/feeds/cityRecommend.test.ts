@@ -36,6 +36,27 @@ describe('same-city recommendations', () => {
     expect(names()).toEqual(['推荐1', '推荐2', '推荐3'])
   })
 
+  it.each([
+    ['users', () => ok(pageOf(people(2)))],
+    ['no users', () => ok(pageOf([]))],
+    ['a refusal', () => refused(500, '推荐服务不可用')],
+  ])('holds the room of a page until its first answer settles, whatever it brings (%s)', async (_, answer) => {
+    const { model, fake } = setup()
+    fake.service.on(RECOMMEND, answer())
+    expect(model.state.pending).toBe(true)
+    await model.load()
+    expect(model.state.pending).toBe(false)
+  })
+
+  it('a first load that fails in transport gives the room back too', async () => {
+    const { model, fake } = setup()
+    fake.service.on(RECOMMEND, () => {
+      throw new Error('offline')
+    })
+    await model.load().catch(() => undefined)
+    expect(model.state.pending).toBe(false)
+  })
+
   it('"换一换" goes to the next page and, when that one is empty, back to page 1', async () => {
     const { model, pagesAsked, names } = setup(people(5))
     await model.load()

@@ -43,9 +43,25 @@ export const followLabel = (followFlag: unknown): string => (isFollowed(followFl
 export const followersLabel = (followCount: NumberLike): string => `${FOLLOWERS_PREFIX}${followCount}`
 
 export function cityRecommend(ctx: RecommendContext) {
-  const state = shallowReactive({ users: [] as readonly UserSummary[], page: 1 })
+  const state = shallowReactive({
+    users: [] as readonly UserSummary[],
+    page: 1,
+    /**
+     * Until the first load settles the box keeps the room of a full page, blank, so the conversation under it
+     * does not jump down when the users arrive; an empty or failed first answer gives the room back.
+     */
+    pending: true,
+  })
 
   async function load(): Promise<void> {
+    try {
+      await loadPage()
+    } finally {
+      state.pending = false
+    }
+  }
+
+  async function loadPage(): Promise<void> {
     const answer = await ctx.timers.alive(ctx.api.getCityRecommendApi({ pageNum: state.page, pageSize: RECOMMEND_PAGE_SIZE }))
     if (!isSuccess(answer)) {
       ctx.ui.toast(answer.msg)
@@ -55,7 +71,7 @@ export function cityRecommend(ctx: RecommendContext) {
     if (state.page > 1 && users.length === 0) {
       // past the last page: start again from the first
       state.page = 1
-      return load()
+      return loadPage()
     }
     state.users = users
   }

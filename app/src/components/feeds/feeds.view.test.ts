@@ -81,6 +81,19 @@ describe('same-city recommendations view', () => {
     return { ctx, model, wrapper }
   }
 
+  it('holds a blank page of three grey rows, hidden from screen readers, until the first answer', async () => {
+    const ctx = screenContext()
+    ctx.fake.service.on('GET /system/followers/recommend', ok(pageOf([user({ userName: '王妈妈' })])))
+    const model = cityRecommend(ctx)
+    const wrapper = mount(CityRecommendView, { props: { model } })
+    const pending = wrapper.get('[data-test=recommend-pending]')
+    expect([pending.attributes('aria-hidden'), pending.findAll('li').length, pending.text()]).toEqual(['true', 3, ''])
+    await model.load()
+    await flushPromises()
+    expect(wrapper.find('[data-test=recommend-pending]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test=recommend-row]')).toHaveLength(1)
+  })
+
   it('is hidden while there are no users', async () => {
     const { wrapper } = await recommendSetup([])
     expect(wrapper.find('section').exists()).toBe(false)
