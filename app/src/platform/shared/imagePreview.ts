@@ -13,6 +13,8 @@ export function openImagePreview(urls: string[], startIndex: number, onClose: ()
     // the back key reaches the viewer through the overlay stack
     closeOnPopstate: false,
     onClose,
+    // an attribute of the viewer's element, which Vant passes on from its options
+    ...{ 'aria-label': '图片预览' },
   }) as PreviewHandle | undefined
   return viewer ?? null
 }

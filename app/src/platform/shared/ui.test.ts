@@ -74,6 +74,16 @@ describe('web notices', () => {
     await dialogGone()
   })
 
+  it.each<[string, (ui: ReturnType<typeof createWebUi>) => void, string]>([
+    ['a notice', (ui) => ui.toast('操作成功'), '操作成功'],
+    ['the loading indicator', (ui) => ui.showLoading('正在发布'), '正在发布'],
+  ])('tells %s to screen readers as a polite status, not as a dialog', async (_case, show, text) => {
+    show(createWebUi(createOverlayStack()))
+    await vi.waitFor(() => expect(visible('.van-toast')[0]?.textContent).toContain(text), SLOW_MACHINE)
+    const toast = visible('.van-toast')[0]
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+  })
+
   it('replaces a loading indicator with a notice, which hiding the indicator leaves in place', async () => {
     const ui = createWebUi(createOverlayStack())
     ui.showLoading('加载中')

@@ -9,6 +9,9 @@ import type { OverlayStack } from './overlays'
 
 export const DEFAULT_TOAST_MS = 1500
 
+/** Vant draws a notice in a popup that calls itself a dialog; a screen reader is to read it out as a status. */
+const NOTICE_ROLE = { role: 'status', 'aria-live': 'polite' }
+
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', fail: 'fail' }
 
 /** Listeners Vant's dialog accepts beside its options; they tell a button from any other way of closing. */
@@ -82,6 +85,7 @@ export function createWebUi(overlays: OverlayStack): UiPort {
         duration: options.duration ?? DEFAULT_TOAST_MS,
         forbidClick: false,
         wordBreak: 'break-word',
+        ...NOTICE_ROLE,
       })
     },
     modal(options) {
@@ -91,7 +95,7 @@ export function createWebUi(overlays: OverlayStack): UiPort {
     },
     showLoading(text) {
       loadingShown = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      showLoadingToast({ message: text, forbidClick: true, duration: 0, ...NOTICE_ROLE })
     },
     hideLoading() {
       // a notice that already replaced the indicator stays for its own duration
