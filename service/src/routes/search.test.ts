@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HISTORY_LIMIT } from '../db/searchHistory.js'
+import { MSG } from '../http/envelope.js'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
 import { parseId } from '../ids.js'
@@ -175,6 +176,32 @@ describe('note search by keyword', () => {
     ctx.app.repos.notes.remove(parseId(id))
     expect([await found('宝宝夜奶'), await found('夜奶')]).toEqual([[], []])
     expect(db.prepare('SELECT COUNT(*) FROM note_search').pluck().get()).toBe(0)
+  })
+})
+
+describe('a search that fails', () => {
+  it.each(['0', '2'])('is answered as any failed request, and the next one finds again (SEARCH_WORKERS=%s)', async (workers) => {
+    const own = await createTestApp({ SEARCH_WORKERS: workers })
+    try {
+      const user = userWithToken(own)
+      noteBy(own, user.userId, { title: '辅食怎么做' })
+      const ask = async () => {
+        const response = await own.app.inject({
+          method: 'GET',
+          url: '/api/system/notes/search',
+          headers: { authorization: `Bearer ${user.token}` },
+          query: { keyword: '辅食怎么', pageNum: '1', pageSize: '10' },
+        })
+        return { status: response.statusCode, answer: response.json<{ code: number; msg: string; data?: { totalSize: number } }>() }
+      }
+      expect(await ask()).toMatchObject({ status: 200, answer: { code: 200, data: { totalSize: 1 } } })
+      own.app.db.exec('ALTER TABLE search_generation RENAME TO search_generation_gone')
+      expect(await ask()).toEqual({ status: 500, answer: { code: 500, msg: MSG.serverError } })
+      own.app.db.exec('ALTER TABLE search_generation_gone RENAME TO search_generation')
+      expect(await ask()).toMatchObject({ status: 200, answer: { code: 200, data: { totalSize: 1 } } })
+    } finally {
+      await own.close()
+    }
   })
 })
 

@@ -12,7 +12,7 @@ import type { Database } from '../db/database.js'
 import type { NoteListRow, NoteRepository, PageArgs } from '../db/notes.js'
 import type { Page } from '../http/envelope.js'
 import type { Id } from '../ids.js'
-import type { SearchAnswer, SearchFailure, SearchRequest, SearchWorkerData } from './protocol.js'
+import type { SearchFailure, SearchRequest, SearchWorkerData, WorkerMessage } from './protocol.js'
 
 /** Public notes holding a keyword, newest first, as `NoteRepository.search` finds them. */
 export interface NoteSearch {
@@ -173,7 +173,7 @@ export class SearchPool implements NoteSearch {
     const slot: Slot = { worker: new Worker(WORKER_ENTRY, { workerData }), ready: false, jobs: new Map() }
     // the worker does not hold the process open: a service that stops stops with its workers
     slot.worker.unref()
-    slot.worker.on('message', (answer: SearchAnswer | 'ready') => this.answered(slot, answer))
+    slot.worker.on('message', (message: WorkerMessage) => this.answered(slot, message))
     slot.worker.on('error', (error: unknown) =>
       this.lost(slot, error instanceof Error ? error : new Error(`a search worker failed: ${JSON.stringify(error)}`)),
     )
@@ -181,7 +181,7 @@ export class SearchPool implements NoteSearch {
     this.slots.add(slot)
   }
 
-  private answered(slot: Slot, answer: SearchAnswer | 'ready'): void {
+  private answered(slot: Slot, answer: WorkerMessage): void {
     if (answer === 'ready') {
       slot.ready = true
     } else {

@@ -9,7 +9,7 @@ export interface SearchWorkerData {
 }
 
 export interface SearchRequest {
-  /** Numbers the request within its worker, so the answer finds its caller. */
+  /** Numbers the request, so its answer finds its caller. */
   id: number
   text: string
   viewer: Id
@@ -23,5 +23,8 @@ export interface SearchFailure {
   code?: string
 }
 
-/** A worker's answer to a request; before any, it sends "ready" once it opened the database. */
+/** A worker's answer to a request. */
 export type SearchAnswer = { id: number; found: Page<NoteListRow> } | { id: number; failure: SearchFailure }
+
+/** What a worker sends: "ready" once, when it opened the database, then its answers. */
+export type WorkerMessage = 'ready' | SearchAnswer

@@ -1,11 +1,12 @@
 /**
  * A search worker: its own read-only connection to the service's database (WAL lets it read beside the
- * service's writes), running the same search code as the service's thread, one search at a time.
+ * service's writes), running the same search code as the service's thread. Searches are answered one after the
+ * other, in the order they came.
  */
 import { parentPort, workerData } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
 import { createNoteRepository } from '../db/notes.js'
-import type { SearchAnswer, SearchFailure, SearchRequest, SearchWorkerData } from './protocol.js'
+import type { SearchAnswer, SearchFailure, SearchRequest, SearchWorkerData, WorkerMessage } from './protocol.js'
 
 const { file } = workerData as SearchWorkerData
 
@@ -38,4 +39,4 @@ port.on('message', (request: SearchRequest) => {
   port.postMessage(answer)
 })
 port.on('close', () => db.close())
-port.postMessage('ready')
+port.postMessage('ready' satisfies WorkerMessage)
