@@ -11,6 +11,8 @@ const baseURL = inject('baseURL')
 
 const DEMO_PHONE = '13800000003'
 const DEMO_PASSWORD = '246810'
+// a demo account whose notes the seed has commented on
+const ANSWERED_PHONE = '13800000001'
 
 /** Colours the design gives whose contrast on their ground stays below 4.5:1. */
 const FIXED: FixedColour[] = [
@@ -25,6 +27,9 @@ const FIXED: FixedColour[] = [
   { selector: '.comment-bar__field', colour: '#9e9e9e' },
   // "退出登录" in the sign-out sheet
   { selector: '.van-action-sheet__item', colour: '#f56093' },
+  // the like button of a message, not liked and liked
+  { selector: '[data-test=message-like]', colour: '#999999' },
+  { selector: '[data-test=message-like]', colour: '#f56093' },
 ]
 
 const top = (page: Page) => page.getByTestId('screen').filter({ visible: true })
@@ -40,7 +45,7 @@ function narrowTargets(page: Page): Promise<string[]> {
     const narrow: string[] = []
     for (const control of controls) {
       const box = control.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || control.closest('p')) continue
+      if (box.width === 0 || box.height === 0 || (control.tagName === 'A' && control.closest('p'))) continue
       const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
       if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue
       // a control drawn under another (a sheet over the screen) is not the one a finger reaches there
@@ -173,6 +178,23 @@ describe('accessibility: signed in', () => {
     await expectClean(page, 'search results')
   })
 
+  it('the profile editor', async () => {
+    const { page } = phone()
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('button', { name: '主页' }).click()
+    await page.getByTestId('profile-block').getByRole('button', { name: '编辑资料' }).click()
+    await page.locator('[data-test=screen][data-route="pages/avatar/avatar"]').getByText('阶段', { exact: true }).waitFor()
+    await expectClean(page, 'profile editor')
+  })
+
+  it('the report screen', async () => {
+    const { page } = phone()
+    const value = JSON.stringify({ reportId: '1', reportUserId: '1', type: 1 })
+    await openRoute(page, baseURL, `/pages/report/index?value=${encodeURIComponent(value)}`)
+    await page.getByRole('heading', { name: '举报' }).waitFor()
+    await expectClean(page, 'report')
+  })
+
   it('the own profile and its tabs', async () => {
     const { page } = phone()
     await page.getByRole('button', { name: '更多' }).click()
@@ -185,5 +207,20 @@ describe('accessibility: signed in', () => {
       await page.locator('.profile-lists__spinner').waitFor({ state: 'hidden' })
       await expectClean(page, `profile ${tab}`)
     }
+  })
+})
+
+describe('accessibility: the messages of a mother others answered', () => {
+  const phone = newPhoneForEachTest(async ({ page }) => {
+    await signInWithPassword(page, baseURL, ANSWERED_PHONE, DEMO_PASSWORD)
+  })
+
+  it('the message center', async () => {
+    const { page } = phone()
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.getByRole('button', { name: '消息' }).click()
+    await top(page).getByRole('heading', { name: '全部消息' }).waitFor()
+    await top(page).getByTestId('message-item').first().waitFor()
+    await expectClean(page, 'messages')
   })
 })
