@@ -8,7 +8,7 @@
  * - in the first run, the same search answered by reading every note (the LIKE scan the index replaced), on the
  *   same data and through the same HTTP stack.
  * A last row searches while notes holding the keyword are published (on the service's thread, as the service
- * writes), so the keyword's total is counted again after every one. BENCH_RUNS runs (3 by default) give the
+ * writes), so the keyword's total is counted again after every one. BENCH_SERVICE_RUNS runs (3 by default) give the
  * min / median / max of each p99. SEARCH_WORKERS is passed on to the service (0 searches in its own thread).
  */
 import fs from 'node:fs'
@@ -33,7 +33,7 @@ const NOTES = Number(process.env.BENCH_SEARCH_NOTES ?? 100_000)
 const CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 50)
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 1)
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = Number(process.env.BENCH_SERVICE_RUNS ?? 3)
 /** Connections of the control read beside a search load. */
 const BESIDE_CONNECTIONS = 5
 /** Notes published a second in the publishing row. */

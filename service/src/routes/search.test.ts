@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HISTORY_LIMIT } from '../db/searchHistory.js'
 import { MSG } from '../http/envelope.js'
+import { SEARCH_QUEUE_CAPACITY } from '../search/pool.js'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
 import { parseId } from '../ids.js'
@@ -180,25 +181,49 @@ describe('note search by keyword', () => {
 })
 
 describe('a search that fails', () => {
-  it.each(['0', '2'])('is answered as any failed request, and the next one finds again (SEARCH_WORKERS=%s)', async (workers) => {
+  async function searcher(workers: string) {
     const own = await createTestApp({ SEARCH_WORKERS: workers })
+    const user = userWithToken(own)
+    noteBy(own, user.userId, { title: '辅食怎么做' })
+    const ask = async () => {
+      const response = await own.app.inject({
+        method: 'GET',
+        url: '/api/system/notes/search',
+        headers: { authorization: `Bearer ${user.token}` },
+        query: { keyword: '辅食怎么', pageNum: '1', pageSize: '10' },
+      })
+      return { status: response.statusCode, answer: response.json<{ code: number; msg: string; data?: { totalSize: number } }>() }
+    }
+    return { own, ask }
+  }
+  const found = { status: 200, answer: { code: 200, data: { totalSize: 1 } } }
+
+  it.each(['0', '2'])('is answered as any failed request, and the next one finds again (SEARCH_WORKERS=%s)', async (workers) => {
+    const { own, ask } = await searcher(workers)
     try {
-      const user = userWithToken(own)
-      noteBy(own, user.userId, { title: '辅食怎么做' })
-      const ask = async () => {
-        const response = await own.app.inject({
-          method: 'GET',
-          url: '/api/system/notes/search',
-          headers: { authorization: `Bearer ${user.token}` },
-          query: { keyword: '辅食怎么', pageNum: '1', pageSize: '10' },
-        })
-        return { status: response.statusCode, answer: response.json<{ code: number; msg: string; data?: { totalSize: number } }>() }
-      }
-      expect(await ask()).toMatchObject({ status: 200, answer: { code: 200, data: { totalSize: 1 } } })
+      expect(await ask()).toMatchObject(found)
       own.app.db.exec('ALTER TABLE search_generation RENAME TO search_generation_gone')
       expect(await ask()).toEqual({ status: 500, answer: { code: 500, msg: MSG.serverError } })
       own.app.db.exec('ALTER TABLE search_generation_gone RENAME TO search_generation')
-      expect(await ask()).toMatchObject({ status: 200, answer: { code: 200, data: { totalSize: 1 } } })
+      expect(await ask()).toMatchObject(found)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it(`is refused with code 503 once ${SEARCH_QUEUE_CAPACITY} searches wait for the workers`, async () => {
+    const { own, ask } = await searcher('1')
+    try {
+      // all come while the one worker is still starting
+      const answers = await Promise.all(Array.from({ length: SEARCH_QUEUE_CAPACITY + 200 }, () => ask()))
+      const refused = answers.filter((answer) => answer.answer.code !== 200)
+      expect(refused.length).toBeGreaterThan(0)
+      expect(new Set(refused.map((answer) => JSON.stringify(answer)))).toEqual(
+        new Set([JSON.stringify({ status: 200, answer: { code: 503, msg: MSG.serverError } })]),
+      )
+      expect(answers.length - refused.length).toBeGreaterThanOrEqual(SEARCH_QUEUE_CAPACITY)
+      for (const answer of answers.filter((item) => item.answer.code === 200)) expect(answer).toMatchObject(found)
+      expect(await ask()).toMatchObject(found)
     } finally {
       await own.close()
     }
