@@ -17,6 +17,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { notes, searchHistory } = app.repos
   // searches run in worker threads of their own, so a long one holds no other request
   const noteSearch = noteSearchFor(app.db, notes, app.config.searchWorkers)
+  // a service that listens starts a worker at once, so its first search does not wait for one
+  app.addHook('onListen', async () => noteSearch.warm())
   app.addHook('onClose', () => noteSearch.close())
 
   app.get(

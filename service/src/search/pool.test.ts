@@ -148,6 +148,16 @@ describe('a search pool', () => {
     for (const found of await Promise.all(waiting)) expect(found.contentData).toHaveLength(1)
   })
 
+  it('starts a worker when warmed, once, and searches on it', async () => {
+    const { viewer } = community()
+    const workers = pool({ size: 2 })
+    workers.warm()
+    workers.warm()
+    expect(workers.load).toEqual({ workers: 1, running: 0, waiting: 0 })
+    expect((await workers.search('辅食', viewer, { limit: 1, offset: 0 })).contentData).toHaveLength(1)
+    expect(workers.load.workers).toBe(1)
+  })
+
   it('refuses what waits when it closes, ends its workers, and searches no more', async () => {
     const { viewer } = community()
     const workers = pool({ size: 1 })

@@ -17,6 +17,8 @@ import type { SearchFailure, SearchRequest, SearchWorkerData, WorkerMessage } fr
 /** Public notes holding a keyword, newest first, as `NoteRepository.search` finds them. */
 export interface NoteSearch {
   search(text: string, viewer: Id, page: PageArgs): Promise<Page<NoteListRow>>
+  /** Gets ready for the first search before it comes (a worker takes a moment to start). */
+  warm(): void
   /** Ends the workers; searches still waiting are refused with `SearchPoolClosed`. */
   close(): Promise<void>
 }
@@ -57,6 +59,7 @@ export class SearchWorkerError extends Error {
 export function inThreadSearch(notes: Pick<NoteRepository, 'search'>): NoteSearch {
   return {
     search: async (text, viewer, page) => notes.search(text, viewer, page),
+    warm: () => {},
     close: async () => {},
   }
 }
@@ -131,6 +134,11 @@ export class SearchPool implements NoteSearch {
       this.waiting.push({ request: { text, viewer, page }, resolve, reject })
       this.pump()
     })
+  }
+
+  /** Starts a worker when none is there yet. */
+  warm(): void {
+    if (this.slots.size === 0 && this.canStart()) this.start()
   }
 
   async close(): Promise<void> {
