@@ -3,9 +3,10 @@
 // the elements that carry it.
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { signInToService } from '../harness/account'
 import { axeViolations, type FixedColour } from '../harness/axe'
 import { newPhoneForEachTest } from '../harness/phone'
-import { openRoute, settle, signInWithPassword } from '../harness/screen'
+import { homeShown, openRoute, settle, signInWithPassword } from '../harness/screen'
 
 const baseURL = inject('baseURL')
 
@@ -59,12 +60,20 @@ function narrowTargets(page: Page): Promise<string[]> {
         shown = y - reach >= clip.top && y + reach <= clip.bottom
       }
       if (!shown) continue
+      // a bar fixed over the screen's edge hides what scrolls under it, until it is scrolled out
+      const underBar = (hit: Element) => {
+        for (let element: Element | null = hit; element; element = element.parentElement) {
+          const place = getComputedStyle(element).position
+          if ((place === 'fixed' || place === 'sticky') && !element.contains(control)) return true
+        }
+        return false
+      }
       const corners = [[-reach, -reach], [reach, -reach], [-reach, reach], [reach, reach]]
       const missed = corners.some(([dx, dy]) => {
         const [px, py] = [x + dx, y + dy]
         if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return false
         const hit = document.elementFromPoint(px, py)
-        return !hit || !control.contains(hit)
+        return !hit || (!control.contains(hit) && !underBar(hit))
       })
       const name = control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 12) ?? ''
       if (missed) narrow.push(`${control.className.split(' ').find((part) => part.includes('__')) ?? control.tagName} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`)
@@ -148,13 +157,26 @@ describe('accessibility: signed in', () => {
     await expectClean(page, 'sign-out')
   })
 
-  it('a note of the square and its comments', async () => {
+  it("another mother's note, with its follow button and a comment", async () => {
+    const author = await signInToService(baseURL, ANSWERED_PHONE, DEMO_PASSWORD)
+    const title = `无障碍检查 ${Date.now()}`
+    const comment = '看过了，很有用'
+    await author.publishVideoNote(title)
+    await author.comment(await author.newestNoteId(), comment)
     const { page } = phone()
+    // the feed was read at sign-in: the new note shows after a fresh start
+    await page.reload()
+    await homeShown(page)
     await page.getByRole('tab', { name: '广场' }).click()
-    const card = page.getByTestId('feed').filter({ visible: true }).getByRole('article').first()
-    await card.getByTestId('card-open').click()
-    await top(page).getByText(/^(\+ 关注|已关注)$/).or(top(page).getByText('IP属地', { exact: false })).first().waitFor()
+    const feed = page.getByTestId('feed').filter({ visible: true })
+    await feed.getByRole('article').filter({ has: page.getByText(title, { exact: true }) }).getByTestId('card-open').click()
+    await top(page).getByRole('heading', { name: title }).waitFor()
+    await top(page).getByRole('button', { name: '+ 关注' }).waitFor()
+    await top(page).getByText(comment, { exact: true }).waitFor()
     await expectClean(page, 'note detail')
+    // the comment in the middle of the screen, clear of the bottom bar
+    await top(page).getByText(comment, { exact: true }).evaluate((element) => element.scrollIntoView({ block: 'center' }))
+    await expectClean(page, 'note detail, its comment')
   })
 
   it('the publish screen', async () => {
