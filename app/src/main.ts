@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { isServiceFailure } from './api/client'
@@ -7,7 +6,7 @@ import { composeApp } from './compose'
 import { runLaunchDecision } from './navigation/launch'
 import { ENTRY_ROUTE } from './navigation/paths'
 import { createPlatform, pageOrigin } from './platform'
-import { usePermission } from './stores/permission'
+import { providePermissionPorts } from './stores/permissionPorts'
 import './styles/base.css'
 
 const SOURCE = 'main.ts'
@@ -20,9 +19,7 @@ async function start(): Promise<void> {
   platform.errors.trapUnhandled(isServiceFailure)
 
   const app = createApp(App, { stack, scroll: platform.scroll })
-  const pinia = createPinia()
-  app.use(pinia)
-  usePermission(pinia).connect(platform)
+  providePermissionPorts(platform)
   app.config.errorHandler = (reason) => {
     if (!isServiceFailure(reason)) platform.log.info(`${SOURCE}:errorHandler`, reason instanceof Error ? (reason.stack ?? reason.message) : String(reason))
   }

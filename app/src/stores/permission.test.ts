@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PermissionState } from '../platform/ports'
 import { settle } from '../../tests/harness'
 import { createFakePlatform, type FakePlatform } from '../../tests/fakePlatform'
+import { providePermissionPorts } from './permissionPorts'
 import {
   NOT_CONFIGURED,
   PERMISSION_EXPLANATIONS,
@@ -209,6 +210,17 @@ describe('the permission explainer', () => {
     system.answer()
     await settle()
     expect(outcome.value).toBe(true)
+  })
+
+  it('is made at its first use, with no store set up before, asking through the platform the app provided', async () => {
+    setActivePinia(undefined)
+    const platform = createFakePlatform({ platform: 'android' })
+    providePermissionPorts(platform)
+    const store = usePermission()
+    expect(usePermission()).toBe(store)
+    const system = scriptedSystem(platform, 'prompt', 'granted')
+    await store.gotoAppPermissionSetting()
+    expect(system.opened).toHaveLength(1)
   })
 
   it('opens this app’s page in the system settings', async () => {

@@ -4,9 +4,12 @@
 // The system dialog is native and sits over the web view, so the explanation is drawn by the app itself, at the
 // positions the layer description gives (PermissionExplainer.vue draws `dialogView`). Callers ask only on
 // Android, one permission at a time.
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { shallowRef } from 'vue'
-import type { DevicePort, Logger, PermissionState, PermissionsPort, UiPort } from '../platform/ports'
+import type { PermissionState } from '../platform/ports'
+import { providedPermissionPorts, type PermissionPorts } from './permissionPorts'
+
+export type { PermissionPorts } from './permissionPorts'
 
 export interface PermissionExplanation {
   /** The system permission is "android.permission." followed by it. */
@@ -54,13 +57,6 @@ export interface ExplainerView {
   content: { text: string; top: number; left: '8%'; width: '84%'; height: 100; fontSize: 14; color: '#656563' }
 }
 
-export interface PermissionPorts {
-  permissions: PermissionsPort
-  device: DevicePort
-  ui: UiPort
-  log: Logger
-}
-
 /** Why a request ended without an answer from the user. */
 export class PermissionRequestFailed extends Error {
   constructor(
@@ -99,17 +95,17 @@ function noResult(): Promise<never> {
   return new Promise<never>(() => undefined)
 }
 
-export const usePermission = defineStore('permission', () => {
+const usePermissionStore = defineStore('permission', () => {
   const dialogView = shallowRef<ExplainerView | null>(null)
   const list = PERMISSION_EXPLANATIONS
-  let ports: PermissionPorts | null = null
+  let ports: PermissionPorts | null = providedPermissionPorts()
 
   function connected(): PermissionPorts {
     if (!ports) throw new Error('the permission store has no platform: call connect first')
     return ports
   }
 
-  /** Gives the store the platform it asks and draws through; main.ts does this once, tests with their fake. */
+  /** Gives the store the platform it asks and draws through (the app's is provided at start; tests give their fake). */
   function connect(platform: PermissionPorts): void {
     ports = platform
   }
@@ -182,5 +178,11 @@ export const usePermission = defineStore('permission', () => {
 
   return { dialogView, list, connect, dialogStyle, gotoAppPermissionSetting, requstPermission }
 })
+
+/** The one shared store, created at its first use (with the app's Pinia, made then if there is none yet). */
+export function usePermission(pinia?: Pinia) {
+  if (!pinia && !getActivePinia()) setActivePinia(createPinia())
+  return usePermissionStore(pinia)
+}
 
 export type PermissionStore = ReturnType<typeof usePermission>

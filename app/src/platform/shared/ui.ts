@@ -1,9 +1,8 @@
 // Notices, dialogs and the loading indicator with Vant's imperative functions. Vant keeps one toast, so a
 // notice replaces a loading indicator that is still showing.
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalOptions, ModalOutcome, ToastIcon, UiPort } from '../ports'
 import type { OverlayStack } from './overlays'
 
@@ -26,7 +25,8 @@ interface DialogName {
   'aria-label': string
 }
 
-function presentModal(options: ModalOptions, overlays: OverlayStack): Promise<ModalOutcome> {
+async function presentModal(options: ModalOptions, overlays: OverlayStack): Promise<ModalOutcome> {
+  const { closeDialog, showDialog } = await import('./dialog')
   return new Promise((resolve) => {
     let pressed: 'confirm' | 'cancel' | null = null
     let settled = false
