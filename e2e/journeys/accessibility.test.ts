@@ -109,9 +109,14 @@ describe('accessibility: signed in', () => {
     await signInWithPassword(page, baseURL, DEMO_PHONE, DEMO_PASSWORD)
   })
 
-  it('home, each tab', async () => {
+  it('home, each tab, and its sheet of what to publish', async () => {
     const { page } = phone()
     await expectClean(page, 'tab AI助手')
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await page.getByRole('dialog', { name: '请选择上传类型' }).waitFor()
+    await expectClean(page, 'publish sheet')
+    await page.getByRole('button', { name: '收起' }).click()
+    await page.getByRole('dialog', { name: '请选择上传类型' }).waitFor({ state: 'hidden' })
     for (const tab of ['广场', '二手']) {
       await page.getByRole('tab', { name: tab }).click()
       await page.getByRole('tab', { name: tab, selected: true }).waitFor()
@@ -133,6 +138,9 @@ describe('accessibility: signed in', () => {
     await page.getByRole('button', { name: '发送' }).waitFor()
     await page.waitForTimeout(1700)
     await expectClean(page, 'an answer')
+    await page.getByRole('button', { name: '设定身份' }).click()
+    await page.getByRole('dialog', { name: '设定身份' }).waitFor()
+    await expectClean(page, 'the identity picker')
   })
 
   it('the side menu, its settings and data control sheets', async () => {
@@ -177,6 +185,9 @@ describe('accessibility: signed in', () => {
     // the comment in the middle of the screen, clear of the bottom bar
     await top(page).getByText(comment, { exact: true }).evaluate((element) => element.scrollIntoView({ block: 'center' }))
     await expectClean(page, 'note detail, its comment')
+    await top(page).getByRole('button', { name: '分享' }).click()
+    await page.getByRole('dialog', { name: '分享' }).waitFor()
+    await expectClean(page, 'the share sheet')
   })
 
   it('the publish screen', async () => {
@@ -194,6 +205,11 @@ describe('accessibility: signed in', () => {
     await page.getByRole('button', { name: '搜索', exact: true }).click()
     await page.getByRole('heading', { name: '推荐博主' }).waitFor()
     await expectClean(page, 'search history')
+    await page.getByRole('button', { name: '删除搜索历史' }).click()
+    await page.getByRole('dialog', { name: '删除搜索历史' }).waitFor()
+    await expectClean(page, 'the sheet deleting the history')
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByRole('dialog', { name: '删除搜索历史' }).waitFor({ state: 'hidden' })
     await page.getByRole('searchbox').fill('宝宝')
     await page.getByRole('button', { name: '搜索', exact: true }).click()
     await page.getByTestId('search-results').getByRole('article').first().waitFor()
@@ -205,8 +221,16 @@ describe('accessibility: signed in', () => {
     await page.getByRole('button', { name: '更多' }).click()
     await page.getByRole('button', { name: '主页' }).click()
     await page.getByTestId('profile-block').getByRole('button', { name: '编辑资料' }).click()
-    await page.locator('[data-test=screen][data-route="pages/avatar/avatar"]').getByText('阶段', { exact: true }).waitFor()
+    const editor = page.locator('[data-test=screen][data-route="pages/avatar/avatar"]')
+    await editor.getByText('阶段', { exact: true }).waitFor()
     await expectClean(page, 'profile editor')
+    for (const [row, name] of [['row-birthday', '生日'], ['row-area', '地区']]) {
+      await editor.getByTestId(row).click()
+      await page.getByRole('dialog', { name }).waitFor()
+      await expectClean(page, `the ${name} picker`)
+      await page.getByRole('dialog', { name }).getByRole('button', { name: '取消' }).click()
+      await page.getByRole('dialog', { name }).waitFor({ state: 'hidden' })
+    }
   })
 
   it('the report screen', async () => {

@@ -5,6 +5,7 @@ import type { DialogOptions } from 'vant'
 import 'vant/es/toast/style'
 import type { ModalOptions, ModalOutcome, ToastIcon, UiPort } from '../ports'
 import type { OverlayStack } from './overlays'
+import { repairPageVantMarkup } from './vantMarkup'
 
 export const DEFAULT_TOAST_MS = 1500
 
@@ -65,6 +66,7 @@ async function presentModal(options: ModalOptions, overlays: OverlayStack): Prom
 }
 
 export function createWebUi(overlays: OverlayStack): UiPort {
+  repairPageVantMarkup()
   let loadingShown = false
   // Vant has a single dialog: later modals wait for the one on screen instead of replacing it unanswered
   let modalQueue: Promise<unknown> = Promise.resolve()
