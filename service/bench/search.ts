@@ -25,7 +25,7 @@ import { pageArgs, pageQueryWith } from '../src/http/schemas.js'
 import type { Id } from '../src/ids.js'
 import { noteCard } from '../src/presenters/notes.js'
 import { pageOf } from '../src/presenters/presentation.js'
-import { autoSearchWorkers } from '../src/search/pool.js'
+import { autoReadWorkers } from '../src/reads/pool.js'
 import { startCannon, type LoadResult, type LoadSpec } from './cannon.js'
 import { buildSearchCorpus } from './searchCorpus.js'
 
@@ -139,7 +139,7 @@ export async function searchBench(): Promise<void> {
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const token = app.repos.sessions.create(corpus.authors[0], Date.now())
     const headers = { authorization: `Bearer ${token}`, accept: 'application/json' }
-    const pool = config.searchWorkers === 'auto' ? autoSearchWorkers() : config.searchWorkers
+    const pool = config.searchWorkers === 'auto' ? autoReadWorkers() : config.searchWorkers
     process.stdout.write(
       `\nsearch: ${NOTES} generated notes in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
         `${pool === 0 ? 'searches in the service thread' : `${pool} search workers`} (SEARCH_WORKERS=${workers}); ` +

@@ -1,7 +1,7 @@
 /**
  * `buildApp(config, options)` builds the Fastify instance: plugins, routes, static files.
  * The instance carries `app.db` (better-sqlite3, migrated) with its repositories `app.repos`, `app.media`
- * (uploads and covers), `app.config` (ServiceConfig),
+ * (uploads and covers), `app.config` (ServiceConfig), `app.reads` (reads in worker threads),
  * `app.now()` (the clock, injectable for tests), `app.hub` (WebSocket pushes) and `app.sms`.
  */
 import fs from 'node:fs'
@@ -21,6 +21,7 @@ import { frameworkError, installErrorHandling, refuseBarePreflight, refuseNonFin
 import { SocketHub } from './realtime/hub.js'
 import { Quotas } from './limits/quotas.js'
 import { ViewCounter } from './db/viewCounter.js'
+import { readsFor, type Reads } from './reads/pool.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
 import { fetchWechatIdentity, type WechatExchange } from './auth/wechat.js'
@@ -58,6 +59,8 @@ declare module 'fastify' {
     quotas: Quotas
     /** Note views, written in batches. */
     views: ViewCounter
+    /** Searches, feed pages and comment pages, read in worker threads (SEARCH_WORKERS) so that they hold no other request. */
+    reads: Reads
   }
 }
 
@@ -142,13 +145,17 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.decorate('now', now)
   app.decorate('hub', new SocketHub())
   app.decorate('quotas', new Quotas(config.limits, now))
+  app.decorate('reads', readsFor(db, repos, config.searchWorkers))
   app.decorate('views', new ViewCounter({ write: repos.notes.addViews, onError: (error) => app.log.error({ err: error }, 'views not written') }))
   app.decorate('sms', options.sms ?? (await loadSmsGateway(config)))
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_SCRYPT_COST)
   app.decorate('wechatExchange', options.wechatExchange ?? fetchWechatIdentity)
   app.decorateRequest('userId', parseId(0))
   app.decorateRequest('token', '')
+  // a service that listens starts a worker at once, so its first read does not wait for one
+  app.addHook('onListen', async () => app.reads.warm())
   app.addHook('onClose', async (instance) => {
+    await instance.reads.close()
     instance.hub.closeAll()
     instance.views.close()
     if (!options.db) instance.db.close()

@@ -3,12 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
 import type { CommentRow } from '../db/comments.js'
-import { fail, ok } from '../http/envelope.js'
+import { fail, MSG, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { parseId } from '../ids.js'
 import { commentRecord, receivedComment } from '../presenters/comments.js'
 import { pageOf } from '../presenters/presentation.js'
+import { ReadPoolBusy } from '../reads/pool.js'
 import { NOTE_MSG } from './notes.js'
 
 export const COMMENT_LIMITS = { content: 500 } as const
@@ -47,10 +48,15 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const noteId = parseId(request.query.noteId)
       const parentId = request.query.parentId ? parseId(request.query.parentId) : null
-      if (!notes.findVisible(noteId, request.userId)) return fail(404, NOTE_MSG.notFound)
-      const { limit, offset } = pageArgs(request.query)
-      const thread = comments.thread(noteId, parentId, request.userId, limit, offset)
-      return ok(pageOf(thread, (row) => commentRecord(row, app.config)))
+      try {
+        // in a worker thread, with the check that the caller may see the note
+        const thread = await app.reads.read({ kind: 'comments', noteId, parentId, viewer: request.userId, page: pageArgs(request.query) })
+        if (!thread) return fail(404, NOTE_MSG.notFound)
+        return ok(pageOf(thread, (row) => commentRecord(row, app.config)))
+      } catch (error) {
+        if (error instanceof ReadPoolBusy) return fail(503, MSG.serverError)
+        throw error
+      }
     },
   )
 

@@ -3,13 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
 import type { NoteListRow } from '../db/notes.js'
-import { fail, ok } from '../http/envelope.js'
+import { fail, MSG, ok } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { parseId } from '../ids.js'
 import type { NoteCover } from '../media/library.js'
 import { noteCard, noteDetail, tagRecord } from '../presenters/notes.js'
 import { pageOf } from '../presenters/presentation.js'
+import { ReadPoolBusy } from '../reads/pool.js'
 
 export const NOTE_LIMITS = { title: 20, content: 2000, images: 9, tags: 10, tagLength: 20 } as const
 
@@ -57,7 +58,16 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Answers.noteCards },
       },
     },
-    async (request) => ok(pageOf(notes.feed(request.query.noteModule, request.userId, pageArgs(request.query)), card)),
+    async (request) => {
+      try {
+        // in a worker thread: the busiest read, so the feeds of many callers are read side by side
+        const page = await app.reads.read({ kind: 'feed', module: request.query.noteModule, viewer: request.userId, page: pageArgs(request.query) })
+        return ok(pageOf(page, card))
+      } catch (error) {
+        if (error instanceof ReadPoolBusy) return fail(503, MSG.serverError)
+        throw error
+      }
+    },
   )
 
   app.get(

@@ -8,18 +8,13 @@ import { pageArgs, pageQueryWith } from '../http/schemas.js'
 import { noteCard } from '../presenters/notes.js'
 import { pageOf } from '../presenters/presentation.js'
 import { searchHistoryRecord } from '../presenters/search.js'
-import { noteSearchFor, SearchPoolBusy } from '../search/pool.js'
+import { ReadPoolBusy } from '../reads/pool.js'
 
 export const KEYWORD_MAX = 50
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser)
-  const { notes, searchHistory } = app.repos
-  // searches run in worker threads of their own, so a long one holds no other request
-  const noteSearch = noteSearchFor(app.db, notes, app.config.searchWorkers)
-  // a service that listens starts a worker at once, so its first search does not wait for one
-  app.addHook('onListen', async () => noteSearch.warm())
-  app.addHook('onClose', () => noteSearch.close())
+  const { searchHistory } = app.repos
 
   app.get(
     '/system/notes/search',
@@ -33,10 +28,11 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const keyword = request.query.keyword.trim()
       if (!keyword) return ok({ totalSize: 0, contentData: [] })
       try {
-        const found = await noteSearch.search(keyword, request.userId, pageArgs(request.query))
+        // in a worker thread, so a long search holds no other request
+        const found = await app.reads.read({ kind: 'search', text: keyword, viewer: request.userId, page: pageArgs(request.query) })
         return ok(pageOf(found, (row) => noteCard(row, app.config)))
       } catch (error) {
-        if (error instanceof SearchPoolBusy) return fail(503, MSG.serverError)
+        if (error instanceof ReadPoolBusy) return fail(503, MSG.serverError)
         throw error
       }
     },

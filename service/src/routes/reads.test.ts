@@ -1,0 +1,102 @@
+/** Feed and comment pages read in worker threads: the same answers as read in the service's thread, and refused with 503 when the pool's queue is full. */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MSG } from '../http/envelope.js'
+import { parseId } from '../ids.js'
+import { READ_QUEUE_CAPACITY } from '../reads/pool.js'
+import { commentBy, noteBy } from '../testing/fixtures.js'
+import { createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
+
+let opened: TestContext[]
+beforeEach(() => {
+  opened = []
+})
+afterEach(async () => {
+  await Promise.all(opened.map((ctx) => ctx.close()))
+})
+
+async function app(env: Record<string, string>): Promise<TestContext> {
+  const ctx = await createTestApp(env)
+  opened.push(ctx)
+  return ctx
+}
+
+const get = async (ctx: TestContext, token: string, url: string, query: Record<string, string>) => {
+  const response = await ctx.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` }, query })
+  return { status: response.statusCode, body: response.body }
+}
+
+describe('feed and comment pages', () => {
+  it('answer byte for byte as read in the thread, for each viewer', async () => {
+    const pooled = await app({ SEARCH_WORKERS: '2' })
+    const viewers = [userWithToken(pooled), userWithToken(pooled), userWithToken(pooled)]
+    const [me, other, blocked] = viewers
+    pooled.app.repos.social.block(me.userId, blocked.userId, 0)
+    const notes: string[] = []
+    for (let index = 0; index < 25; index += 1) {
+      const author = viewers[index % 3].userId
+      notes.push(noteBy(pooled, author, { title: `笔记${index}`, noteModule: index % 4 === 0 ? 2 : 1, publicity: index % 5 === 0 ? 0 : 1 }))
+      if (index % 2 === 0) pooled.app.repos.notes.like(parseId(notes[index]), me.userId, 0)
+    }
+    const tops = [0, 1, 2, 3, 4, 5].map((index) => commentBy(pooled, viewers[index % 3].userId, notes[index % 2], { content: `评论${index}` }))
+    for (const [index, top] of tops.entries()) {
+      for (let reply = 0; reply < index % 3; reply += 1) commentBy(pooled, viewers[reply].userId, notes[index % 2], { parentId: top })
+      if (index % 2 === 1) pooled.app.repos.comments.like(parseId(top), me.userId, 0)
+    }
+    // the same database read by a service without workers
+    const inThread = await app({ DATA_DIR: pooled.config.dataDir, SEARCH_WORKERS: '0' })
+
+    const asked: [string, Record<string, string>][] = [
+      ...['1', '2', '3'].flatMap((pageNum) =>
+        ['1', '2'].map((noteModule): [string, Record<string, string>] => ['/api/system/notes/list', { pageNum, pageSize: '10', noteModule }]),
+      ),
+      ...[notes[0], notes[1], '999999'].flatMap((noteId) =>
+        ['', ...tops].map((parentId): [string, Record<string, string>] => ['/api/system/comments/list', { noteId, parentId, pageNum: '1', pageSize: '3' }]),
+      ),
+    ]
+    const bodies = new Map<string, string[]>()
+    for (const { token } of [me, other, blocked]) {
+      const seen: string[] = []
+      for (const [url, query] of asked) {
+        const answer = await get(pooled, token, url, query)
+        expect(answer).toEqual(await get(inThread, token, url, query))
+        seen.push(answer.body)
+      }
+      bodies.set(token, seen)
+    }
+    // the premise: the viewers see different pages (likes, a blocked author, private notes), and some are refused
+    const [mine, others, blockeds] = [me, other, blocked].map(({ token }) => bodies.get(token)!)
+    const feedPage1 = 0
+    const firstCommentPage = asked.findIndex(([url]) => url === '/api/system/comments/list')
+    expect(mine[feedPage1]).not.toBe(others[feedPage1])
+    expect(mine[feedPage1]).not.toContain(`"userId":${blocked.userId},`)
+    expect(blockeds[feedPage1]).toContain(`"userId":${blocked.userId},`)
+    expect(mine[firstCommentPage]).not.toBe(others[firstCommentPage])
+    expect(mine.filter((body) => body.includes('"code":404')).length).toBeGreaterThan(0)
+    expect(new Set(mine).size).toBeGreaterThan(8)
+  })
+
+  it.each([
+    ['feed page', '/api/system/notes/list', { pageNum: '1', pageSize: '10', noteModule: '1' }],
+    ['comment page', '/api/system/comments/list', { pageNum: '1', pageSize: '10' }],
+  ])(`is refused with code 503 once ${READ_QUEUE_CAPACITY} reads wait for the workers (%s)`, async (_name, url, query) => {
+    const own = await app({ SEARCH_WORKERS: '1' })
+    const user = userWithToken(own)
+    const noteId = noteBy(own, user.userId)
+    commentBy(own, user.userId, noteId)
+    const ask = async () => {
+      const { status, body } = await get(own, user.token, url, { ...query, noteId })
+      return { status, answer: JSON.parse(body) as { code: number; msg: string; data?: { totalSize: number } } }
+    }
+    const found = { status: 200, answer: { code: 200, data: { totalSize: 1 } } }
+    // all come while the one worker is still starting
+    const answers = await Promise.all(Array.from({ length: READ_QUEUE_CAPACITY + 200 }, () => ask()))
+    const refused = answers.filter((answer) => answer.answer.code !== 200)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(new Set(refused.map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ status: 200, answer: { code: 503, msg: MSG.serverError } })]),
+    )
+    expect(answers.length - refused.length).toBeGreaterThanOrEqual(READ_QUEUE_CAPACITY)
+    for (const answer of answers.filter((item) => item.answer.code === 200)) expect(answer).toMatchObject(found)
+    expect(await ask()).toMatchObject(found)
+  })
+})
