@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Worker } from 'node:worker_threads'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Database } from '../db/database.js'
 import { repositoriesOf } from '../db/index.js'
 import type { PageArgs } from '../db/notes.js'
@@ -20,6 +21,7 @@ beforeEach(() => {
   pools = []
 })
 afterEach(async () => {
+  vi.restoreAllMocks()
   await Promise.all(pools.map((pool) => pool.close()))
   db.close()
   fs.rmSync(dir, { recursive: true, force: true })
@@ -251,6 +253,32 @@ describe('a read pool, reading feeds and comments', () => {
     expect(seen?.totalSize).toBe(7)
     expect(new Set(seen?.contentData.map((row) => row.user_liked))).toEqual(new Set([0, 1]))
     expect(await workers.read({ kind: 'comments', noteId: missing, parentId: null, viewer, page: { limit: 5, offset: 0 } })).toBeNull()
+  })
+
+  it('sends the reads that come in one turn to a worker in one message, at most its depth of them', async () => {
+    const { viewer, publicNote } = discussed()
+    const workers = pool({ size: 1, depth: 4 })
+    await workers.read({ kind: 'feed', module: 1, viewer, page: { limit: 1, offset: 0 } })
+    const sent = vi.spyOn(Worker.prototype, 'postMessage')
+    const reads = Array.from({ length: 6 }, (_, index) => ({ kind: 'comments', noteId: publicNote, parentId: null, viewer, page: { limit: 1, offset: index } }) as const)
+    const found = await Promise.all(reads.map((read) => workers.read(read)))
+    expect(found.map((page) => page?.contentData[0]?.content)).toEqual(
+      repositoriesOf(db).comments.thread(publicNote, null, viewer, 6, 0).contentData.map((row) => row.content),
+    )
+    expect(sent.mock.calls.map(([batch]) => (batch as unknown[]).length)).toEqual([4, 2])
+  })
+
+  it('fails only the read that failed in a batch', async () => {
+    const { viewer } = discussed()
+    const workers = pool({ size: 1 })
+    await workers.read({ kind: 'feed', module: 1, viewer, page: { limit: 1, offset: 0 } })
+    db.exec('ALTER TABLE search_generation RENAME TO search_generation_gone')
+    const [feed, searched] = await Promise.allSettled([
+      workers.read({ kind: 'feed', module: 1, viewer, page: { limit: 3, offset: 0 } }),
+      search(workers, '辅食', viewer, { limit: 1, offset: 0 }),
+    ])
+    expect(feed).toMatchObject({ status: 'fulfilled', value: repositoriesOf(db).notes.feed(1, viewer, { limit: 3, offset: 0 }) })
+    expect(searched).toMatchObject({ status: 'rejected', reason: { name: 'SqliteError', message: expect.stringContaining('search_generation') } })
   })
 
   it('runs reads of every kind side by side, each answered with its own kind', async () => {

@@ -100,7 +100,10 @@ export interface ReadPoolOptions {
 }
 
 /** Reads one worker is given at a time (see `ReadPoolOptions.depth`). */
-export const READ_WORKER_DEPTH = 2
+export const READ_WORKER_DEPTH = 4
+
+// the timer of the event loop's next turn, kept before any test fakes it
+const nextTurn = setImmediate
 
 // The entry loads the worker's TypeScript (see worker.mjs).
 const WORKER_ENTRY = new URL('./worker.mjs', import.meta.url)
@@ -111,6 +114,7 @@ export class ReadPool implements Reads {
   private readonly depth: number
   private readonly capacity: number
   private nextId = 1
+  private pumpScheduled = false
   private closed = false
 
   constructor(private readonly options: ReadPoolOptions) {
@@ -132,7 +136,7 @@ export class ReadPool implements Reads {
     return new Promise((resolve, reject) => {
       // the worker answers a read with what its kind finds (jobs.ts)
       this.waiting.push({ request: read, resolve: resolve as Job['resolve'], reject })
-      this.pump()
+      this.schedulePump()
     })
   }
 
@@ -151,8 +155,22 @@ export class ReadPool implements Reads {
     await Promise.all(slots.map((slot) => slot.worker.terminate()))
   }
 
-  /** Hands waiting reads to the least busy ready worker, and starts a worker while they find none. */
+  /**
+   * Pumps once the requests that came in this turn of the event loop are all waiting: each worker then gets its
+   * share in one message, since a message costs the service's thread about as much as the read it carries.
+   */
+  private schedulePump(): void {
+    if (this.pumpScheduled) return
+    this.pumpScheduled = true
+    nextTurn(() => {
+      this.pumpScheduled = false
+      this.pump()
+    })
+  }
+
+  /** Hands waiting reads to the least busy ready workers, and starts a worker while they find none. */
   private pump(): void {
+    const batches = new Map<Slot, ReadRequest[]>()
     while (this.waiting.length > 0) {
       let best: Slot | undefined
       for (const slot of this.slots) {
@@ -164,8 +182,11 @@ export class ReadPool implements Reads {
       const job = this.waiting.shift()!
       const id = this.nextId++
       best.jobs.set(id, job)
-      best.worker.postMessage({ ...job.request, id } satisfies ReadRequest)
+      const batch = batches.get(best)
+      if (batch) batch.push({ ...job.request, id })
+      else batches.set(best, [{ ...job.request, id }])
     }
+    for (const [slot, batch] of batches) slot.worker.postMessage(batch)
     if (this.waiting.length > 0 && this.canStart()) this.start()
   }
 
@@ -189,15 +210,17 @@ export class ReadPool implements Reads {
     this.slots.add(slot)
   }
 
-  private answered(slot: Slot, answer: WorkerMessage): void {
-    if (answer === 'ready') {
+  private answered(slot: Slot, message: WorkerMessage): void {
+    if (message === 'ready') {
       slot.ready = true
     } else {
-      const job = slot.jobs.get(answer.id)
-      if (!job) return
-      slot.jobs.delete(answer.id)
-      if ('found' in answer) job.resolve(answer.found)
-      else job.reject(new ReadWorkerError(answer.failure))
+      for (const answer of message) {
+        const job = slot.jobs.get(answer.id)
+        if (!job) continue
+        slot.jobs.delete(answer.id)
+        if ('found' in answer) job.resolve(answer.found)
+        else job.reject(new ReadWorkerError(answer.failure))
+      }
     }
     this.pump()
   }

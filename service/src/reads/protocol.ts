@@ -59,5 +59,5 @@ export interface ReadFailure {
 /** A worker's answer to a request. */
 export type ReadAnswer = { id: number; found: ReadResults[ReadKind] } | { id: number; failure: ReadFailure }
 
-/** What a worker sends: "ready" once, when it opened the database, then its answers. */
-export type WorkerMessage = 'ready' | ReadAnswer
+/** What a worker sends: "ready" once, when it opened the database, then the answers to each batch of requests. */
+export type WorkerMessage = 'ready' | ReadAnswer[]

@@ -1,7 +1,7 @@
 /**
  * A read worker: its own read-only connection to the service's database (WAL lets it read beside the service's
  * writes), running the same reads as the service's thread (jobs.ts). Reads are answered one after the other, in
- * the order they came, each in one transaction so that a page and its count see the same data.
+ * the order they came (in batches, one message each way), each in one transaction so that a page and its count see the same data.
  */
 import { parentPort, workerData } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
@@ -32,14 +32,15 @@ function failure(error: unknown): ReadFailure {
 }
 
 const port = parentPort!
-port.on('message', (request: ReadRequest) => {
-  let answer: ReadAnswer
+function answer(request: ReadRequest): ReadAnswer {
   try {
-    answer = { id: request.id, found: read(request) }
+    return { id: request.id, found: read(request) }
   } catch (error) {
-    answer = { id: request.id, failure: failure(error) }
+    return { id: request.id, failure: failure(error) }
   }
-  port.postMessage(answer)
-})
+}
+
+// the requests come in batches (pool.ts), answered together
+port.on('message', (batch: ReadRequest[]) => port.postMessage(batch.map(answer) satisfies WorkerMessage))
 port.on('close', () => db.close())
 port.postMessage('ready' satisfies WorkerMessage)
