@@ -15,12 +15,12 @@ import { isServiceFailure } from '../../api/client'
 import type { Endpoints } from '../../api/endpoints'
 import type { NoteRecord } from '../../api/records'
 import { isSuccess, sameId } from '../../api/records'
-import type { FramePort, Logger, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
+import type { FramePort, Logger, MeasurePort, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
-import { endArrivals, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
-import { columnWindow } from '../columns/columnWindow'
+import { windowedArea } from '../columns/windowedArea'
 import { afterLike, toggleNoteLike } from './noteLike'
+import { openNoteFromCard } from './openNote'
 
 export type FeedModule = 1 | 2
 export type FeedStatus = 'loading' | 'nomore'
@@ -30,7 +30,6 @@ export const FEED_PAGE_SIZE = 10
 export const APPEND_DELAY_MS = 1000
 /** The second-hand feed asks for its next page this long after the bottom was reached. */
 export const SECOND_FEED_REQUEST_DELAY_MS = 500
-export const NOTE_DETAIL_ROUTE = '/pages/squareHomepage/squareHomepage'
 /** Feed cards are always in the reader view. */
 export const FEED_CARD_VIEW = -1
 
@@ -54,10 +53,7 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     total: 0,
     status: 'loading' as FeedStatus,
   })
-  let area: { element: HTMLElement; scroll: ScrollArea; stopFollowing: () => void } | null = null
-  // hundreds of notes stay smooth: only the cards near the visible part of the area are drawn
-  const cardWindow = columnWindow(ctx.measure, ctx.frames)
-  const bottom = endArrivals(() => nextPage())
+  const area = windowedArea(ctx, () => nextPage())
   let toTopWhenShown = false
 
   function settleStatus(): void {
@@ -101,12 +97,6 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
     })
   }
 
-  /** The feed's own scroll area moved: arriving at its end asks for the next page, once per arrival. */
-  function areaScrolled(metrics: ScrollMetrics): void {
-    cardWindow.viewed(metrics.top, metrics.viewportHeight)
-    bottom.scrolled(metrics)
-  }
-
   function toggleLike(note: NoteRecord): Promise<void> {
     return toggleNoteLike(ctx, note, (liked) => {
       state.notes = state.notes.map((held) => (sameId(held.id, note.id) ? afterLike(held, liked) : held))
@@ -115,14 +105,14 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
 
   return {
     state,
-    window: cardWindow,
+    window: area.window,
     load(): Promise<void> {
       state.page = 1
       return loadPage(1)
     },
     nextPage,
     scrollToTop(): void {
-      area?.scroll.scrollTo(0, true)
+      area.scrollTo(0, true)
     },
     /** A hidden area does not scroll: the feed goes to its top when it is shown next. */
     topWhenShown(): void {
@@ -132,30 +122,13 @@ export function homeFeed(ctx: FeedContext, module: FeedModule) {
       if (!toTopWhenShown) return
       toTopWhenShown = false
       // once the area is drawn again; at once, as the user sees the feed appear
-      ctx.frames.next(() => area?.scroll.scrollTo(0, false))
+      ctx.frames.next(() => area.scrollTo(0, false))
     },
     toggleLike,
-    open(note: NoteRecord): Promise<void> {
-      return ctx.nav.open(
-        ctx.nav.route(NOTE_DETAIL_ROUTE, {
-          userId: note.userId,
-          noteType: note.noteType,
-          id: note.id,
-          userData: JSON.stringify(note),
-        }),
-      )
-    },
-    /** The view hands over the feed's scroll area. */
-    attachArea(element: HTMLElement | null): void {
-      if (area?.element === element) return
-      area?.stopFollowing()
-      area = null
-      if (!element) return
-      const scroll = ctx.scroll.areaFor(element)
-      area = { element, scroll, stopFollowing: scroll.follow(areaScrolled) }
-      cardWindow.viewed(0, ctx.measure.heightOf(element))
-    },
-    areaScrolled,
+    open: (note: NoteRecord): Promise<void> => openNoteFromCard(ctx.nav, note),
+    /** The view hands over the feed's scroll area; arriving at its end asks for the next page. */
+    attachArea: area.attach,
+    areaScrolled: area.scrolled,
   }
 }
 

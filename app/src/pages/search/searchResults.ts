@@ -11,19 +11,18 @@ import { shallowReactive } from 'vue'
 import type { Endpoints } from '../../api/endpoints'
 import type { NoteRecord } from '../../api/records'
 import { isSuccess, sameId } from '../../api/records'
-import { columnWindow } from '../../components/columns/columnWindow'
+import { windowedArea } from '../../components/columns/windowedArea'
 import { afterLike, toggleNoteLike } from '../../components/feeds/noteLike'
+import { openNoteFromCard } from '../../components/feeds/openNote'
 import { isServiceFailure } from '../../api/client'
-import type { FramePort, Logger, MeasurePort, ScrollArea, ScrollPort, UiPort } from '../../platform/ports'
+import type { FramePort, Logger, MeasurePort, ScrollPort, UiPort } from '../../platform/ports'
 import type { Navigator } from '../../navigation/screen'
-import { endArrivals, type ScrollMetrics } from '../../navigation/scrollMetrics'
 import type { TimerScope } from '../../navigation/timers'
 
 export const SEARCH_PAGE_SIZE = 10
 /** A later page joins the results this long after its answer. */
 export const APPEND_DELAY_MS = 1000
 export const SEARCHING = '加载中'
-export const NOTE_DETAIL_ROUTE = '/pages/squareHomepage/squareHomepage'
 /** Result cards are in the reader view: the like control, never delete or lock. */
 export const RESULT_CARD_VIEW = 1
 
@@ -53,9 +52,7 @@ export function searchResults(ctx: ResultsContext) {
   })
   // later pages follow the keyword whose results are shown, not what the field holds by then
   let keyword = ''
-  let area: { element: HTMLElement; scroll: ScrollArea; stopFollowing: () => void } | null = null
-  const cardWindow = columnWindow(ctx.measure, ctx.frames)
-  const bottom = endArrivals(() => nextPage())
+  const area = windowedArea(ctx, () => nextPage())
 
   function settleIndicator(): void {
     if (sameId(state.notes.length, state.total)) state.indicator = 'nomore'
@@ -77,7 +74,7 @@ export function searchResults(ctx: ResultsContext) {
       state.notes = arrived
       settleIndicator()
       // a new search starts at the top of its results
-      area?.scroll.scrollTo(0, false)
+      area.scrollTo(0, false)
       return
     }
     ctx.timers.after(APPEND_DELAY_MS, () => {
@@ -107,15 +104,9 @@ export function searchResults(ctx: ResultsContext) {
     })
   }
 
-  /** The results area moved: arriving at its end asks for the next page, once per arrival. */
-  function areaScrolled(metrics: ScrollMetrics): void {
-    cardWindow.viewed(metrics.top, metrics.viewportHeight)
-    bottom.scrolled(metrics)
-  }
-
   return {
     state,
-    window: cardWindow,
+    window: area.window,
     /** Page 1 of `text`, which later pages keep asking for. */
     search(text: string): Promise<void> {
       keyword = text
@@ -129,23 +120,10 @@ export function searchResults(ctx: ResultsContext) {
       state.indicatorShown = false
     },
     toggleLike,
-    open(note: NoteRecord): Promise<void> {
-      return ctx.nav.open(
-        ctx.nav.route(NOTE_DETAIL_ROUTE, { userId: note.userId, noteType: note.noteType, id: note.id, userData: JSON.stringify(note) }),
-      )
-    },
+    open: (note: NoteRecord): Promise<void> => openNoteFromCard(ctx.nav, note),
     /** The view hands over the results area (null once it is gone with the results). */
-    attachArea(element: HTMLElement | null): void {
-      if (area?.element === element) return
-      area?.stopFollowing()
-      area = null
-      bottom.forget()
-      if (!element) return
-      const scroll = ctx.scroll.areaFor(element)
-      area = { element, scroll, stopFollowing: scroll.follow(areaScrolled) }
-      cardWindow.viewed(0, ctx.measure.heightOf(element))
-    },
-    areaScrolled,
+    attachArea: area.attach,
+    areaScrolled: area.scrolled,
   }
 }
 
