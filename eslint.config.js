@@ -76,4 +76,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [DEVICE_PLUGINS, { group: ['**/pages/**', '**/pagesB/**'], message: 'Components are shared by screens and import none of them.' }] }],
     },
   },
+  // the service's database, Redis and socket calls are promises: one left unawaited loses its error or its order
+  {
+    files: ['service/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

@@ -1,7 +1,8 @@
 /**
  * `buildApp(config, options)` builds the Fastify instance: plugins, routes, static files.
- * The instance carries `app.db` (better-sqlite3, migrated) with its repositories `app.repos`, `app.media`
- * (uploads and covers), `app.config` (ServiceConfig), `app.reads` (reads in worker threads),
+ * The instance carries `app.db` (SQLite, or PostgreSQL with DATABASE_URL; migrated) with its repositories
+ * `app.repos`, `app.redis` (REDIS_URL's connections, or null: what instances share is then kept in memory),
+ * `app.media` (uploads and covers), `app.config` (ServiceConfig), `app.reads` (reads off the service's thread),
  * `app.now()` (the clock, injectable for tests), `app.hub` (WebSocket pushes) and `app.sms`.
  */
 import fs from 'node:fs'
@@ -13,7 +14,8 @@ import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceConfig } from './config.js'
-import { openDatabase, type Database } from './db/database.js'
+import { openDatabase, type Database, type DatabaseTarget } from './db/database.js'
+import { connectRedis, type RedisLink } from './redis/connection.js'
 import { repositoriesOf, type Repositories } from './db/index.js'
 import { parseId } from './ids.js'
 import { createMediaLibrary, type MediaLibrary } from './media/library.js'
@@ -46,6 +48,8 @@ declare module 'fastify' {
     db: Database
     /** The repositories of `db`. */
     repos: Repositories
+    /** What the instances of one deployment share (REDIS_URL), or null when this instance is the only one. */
+    redis: RedisLink | null
     /** The uploaded pictures and videos: accepting them, note covers, an account's files. */
     media: MediaLibrary
     config: ServiceConfig
@@ -85,6 +89,13 @@ export interface AppOptions {
 
 export function databaseFile(config: ServiceConfig): string {
   return path.join(config.dataDir, 'tavelin.db')
+}
+
+/** DATABASE_URL's PostgreSQL, or the SQLite file in DATA_DIR. */
+export function databaseTarget(config: ServiceConfig): DatabaseTarget {
+  return config.databaseUrl
+    ? { postgres: { connectionString: config.databaseUrl, max: config.databasePool } }
+    : { sqliteFile: databaseFile(config) }
 }
 
 /** Log redaction: tokens, codes and passwords never reach the log. */
@@ -135,11 +146,13 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     frameworkErrors: frameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = options.db ?? openDatabase(databaseFile(config))
+  const db = options.db ?? (await openDatabase(databaseTarget(config)))
   const now = options.now ?? Date.now
   const repos = repositoriesOf(db)
+  const redis = config.redisUrl ? connectRedis(config.redisUrl, config.redisPrefix) : null
   app.decorate('db', db)
   app.decorate('repos', repos)
+  app.decorate('redis', redis)
   app.decorate('media', createMediaLibrary(config, repos.uploads, now))
   app.decorate('config', config)
   app.decorate('now', now)
@@ -158,7 +171,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     await instance.reads.close()
     instance.hub.closeAll()
     instance.views.close()
-    if (!options.db) instance.db.close()
+    if (!options.db) await instance.db.close()
+    await instance.redis?.close()
   })
 
   // The client posts "application/json" also without a body (sign-out, comment likes). Bodies go

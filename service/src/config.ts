@@ -46,6 +46,16 @@ export interface ServiceConfig {
   limits: LimitSettings
   /** Worker threads for searches, feed pages and comment pages (SEARCH_WORKERS): "auto" sizes them by the processors, 0 reads in the service's thread. */
   searchWorkers: number | 'auto'
+  /** DATABASE_URL: a postgres:// address runs on PostgreSQL; empty keeps SQLite in DATA_DIR/tavelin.db. */
+  databaseUrl: string
+  /** Connections of this instance's PostgreSQL pool (DATABASE_POOL). */
+  databasePool: number
+  /** REDIS_URL: a redis:// address shares sockets, limits and answers being written among instances; empty keeps them in memory. */
+  redisUrl: string
+  /** Prefix of every Redis key and channel of this service (REDIS_PREFIX), so that one Redis can serve several. */
+  redisPrefix: string
+  /** Folder of the uploaded pictures and videos (UPLOAD_DIR, default DATA_DIR/uploads); instances share it. */
+  uploadDir: string
 }
 
 /** Root of the service package (the folder holding package.json). */
@@ -109,6 +119,24 @@ function trustProxy(env: Env): boolean | number | string {
   return addresses.join(',')
 }
 
+function databaseUrl(env: Env): string {
+  const url = env.DATABASE_URL?.trim() ?? ''
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address, or empty for SQLite')
+  return url
+}
+
+function redisUrl(env: Env): string {
+  const url = env.REDIS_URL?.trim() ?? ''
+  if (url && !/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// or rediss:// address, or empty')
+  return url
+}
+
+function databasePool(env: Env): number {
+  const raw = text(env, 'DATABASE_POOL', '10')
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) < 1) throw new Error(`DATABASE_POOL must be a number of connections from 1 to 999, got "${raw}"`)
+  return Number(raw)
+}
+
 function searchWorkers(env: Env): number | 'auto' {
   const raw = text(env, 'SEARCH_WORKERS', 'auto').toLowerCase()
   if (raw === 'auto') return 'auto'
@@ -122,10 +150,11 @@ export function loadConfig(env: Env): ServiceConfig {
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   const defaultPublicUrl = `http://${publicHost.includes(':') ? `[${publicHost}]` : publicHost}:${listenPort}`
   const extraOrigins = list(env, 'CORS_ORIGINS')
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'))
   return {
     port: listenPort,
     host,
-    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    dataDir,
     publicUrl: text(env, 'PUBLIC_URL', defaultPublicUrl).replace(/\/+$/, ''),
     smsGateway: smsGatewayName(env),
     smsWebhook: { url: env.SMS_WEBHOOK_URL?.trim() ?? '', token: env.SMS_WEBHOOK_TOKEN?.trim() ?? '' },
@@ -149,5 +178,10 @@ export function loadConfig(env: Env): ServiceConfig {
     trustProxy: trustProxy(env),
     limits: loadLimits(env),
     searchWorkers: searchWorkers(env),
+    databaseUrl: databaseUrl(env),
+    databasePool: databasePool(env),
+    redisUrl: redisUrl(env),
+    redisPrefix: text(env, 'REDIS_PREFIX', 'tavelin:'),
+    uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
   }
 }

@@ -14,7 +14,7 @@ const app = await buildApp(config).catch((error: unknown) => {
   process.stderr.write(`Tavelin cannot start: ${error.message}\n`)
   process.exit(1)
 })
-app.repos.sessions.purgeExpired(Date.now())
+await app.repos.sessions.purgeExpired(Date.now())
 // covers from before their sizes were kept, whose size only their file tells
 const sized = await app.media.fillCoverSizes(app.repos.notes)
 if (sized > 0) app.log.info({ covers: sized }, 'cover sizes read from their files')

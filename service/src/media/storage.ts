@@ -3,14 +3,13 @@
  * "/uploads/<name>" paths; records carry absolute URLs built from PUBLIC_URL, so a changed address
  * does not break stored notes.
  */
-import path from 'node:path'
 import type { ServiceConfig } from '../config.js'
 
 export const UPLOADS_ROUTE = '/uploads/'
 const STORED_NAME = /^[A-Za-z0-9_-]{8,64}\.[a-z0-9]{2,5}$/
 
 export function uploadsDir(config: ServiceConfig): string {
-  return path.join(config.dataDir, 'uploads')
+  return config.uploadDir
 }
 
 export function storedPath(fileName: string): string {

@@ -3,8 +3,8 @@ import type { NewNote } from '../db/notes.js'
 import { idText, parseId } from '../ids.js'
 import type { TestContext } from './harness.js'
 
-export function noteBy(ctx: TestContext, userId: number, fields: Partial<NewNote> = {}): string {
-  const id = ctx.app.repos.notes.create(
+export async function noteBy(ctx: TestContext, userId: number, fields: Partial<NewNote> = {}): Promise<string> {
+  const id = await ctx.app.repos.notes.create(
     {
       userId: parseId(userId),
       title: '一条笔记',
@@ -25,13 +25,13 @@ export function noteBy(ctx: TestContext, userId: number, fields: Partial<NewNote
   return idText(id)
 }
 
-export function commentBy(
+export async function commentBy(
   ctx: TestContext,
   userId: number,
   noteId: string,
   fields: { parentId?: string; replyUserId?: number; toUserId?: number | null; content?: string } = {},
-): string {
-  const id = ctx.app.repos.comments.create(
+): Promise<string> {
+  const id = await ctx.app.repos.comments.create(
     {
       noteId: parseId(noteId),
       userId: parseId(userId),

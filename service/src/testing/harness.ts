@@ -9,6 +9,7 @@ import type { NewUser } from '../db/users.js'
 import { checkAnswers } from '../http/answerCheck.js'
 import type { Id } from '../ids.js'
 import type { SmsGateway } from '../sms/gateway.js'
+import { testBackendEnv } from './backend.js'
 
 export class TestClock {
   constructor(public time = Date.UTC(2025, 2, 10, 2, 0, 0)) {}
@@ -49,16 +50,23 @@ export async function createTestApp(
   options: AppOptions = {},
 ): Promise<TestContext> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tavelin.test', ...env })
+  const backend = await testBackendEnv()
+  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tavelin.test', ...backend.env, ...env })
   const clock = new TestClock()
   const sms = new CapturingSms()
-  const app = await buildApp(config, {
-    logger: false,
-    now: clock.now,
-    sms,
-    passwordCost: { N: 2 ** 10, r: 8, p: 1 },
-    ...options,
-  })
+  let app: App
+  try {
+    app = await buildApp(config, {
+      logger: false,
+      now: clock.now,
+      sms,
+      passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+      ...options,
+    })
+  } catch (error) {
+    await backend.cleanUp()
+    throw error
+  }
   // every answer a test gets is exactly what its route's schema says
   checkAnswers(app)
   await app.ready()
@@ -69,7 +77,9 @@ export async function createTestApp(
     sms,
     dataDir,
     async close() {
+      await app.redis?.deleteKeys()
       await app.close()
+      await backend.cleanUp()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -82,10 +92,10 @@ export function freshMobile(): string {
 }
 
 /** A user with a live session, made directly in the database. */
-export function userWithToken(ctx: TestContext, fields: NewUser = {}): { userId: Id; token: string } {
+export async function userWithToken(ctx: TestContext, fields: NewUser = {}): Promise<{ userId: Id; token: string }> {
   const { users, sessions } = ctx.app.repos
-  const userId = users.create({ mobile: freshMobile(), ...fields }, ctx.clock.now())
-  return { userId, token: sessions.create(userId, ctx.clock.now()) }
+  const userId = await users.create({ mobile: freshMobile(), ...fields }, ctx.clock.now())
+  return { userId, token: await sessions.create(userId, ctx.clock.now()) }
 }
 
 export interface Answer<T = unknown> {

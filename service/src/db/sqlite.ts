@@ -1,0 +1,183 @@
+/**
+ * `Sql` on one better-sqlite3 connection. Each statement text is prepared once and kept; rows are read as arrays
+ * and made into objects here (better-sqlite3 builds a row object key by key through V8's API, which was about a
+ * third of a feed page's read).
+ *
+ * better-sqlite3 is synchronous, so a statement outside a transaction runs at once. A transaction's work may
+ * await between its statements, and on a single connection anything run meanwhile would land inside it: while a
+ * transaction is open, statements from outside it wait for its end, and transactions take their turn.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { RunResult, Sql, SqlDatabase, SqlParams } from './sql.js'
+
+interface Prepared {
+  statement: BetterSqlite3.Statement<unknown[], unknown>
+  /** Column names, for statements that return rows. */
+  names: string[] | null
+  raw: BetterSqlite3.Statement<unknown[], unknown> | null
+}
+
+/** Parameters as better-sqlite3 takes them: booleans as 1/0, named ones as an object. */
+function bind(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return []
+  if (Array.isArray(params)) return params.map((value: unknown) => (typeof value === 'boolean' ? Number(value) : value))
+  const named: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined) named[key] = typeof value === 'boolean' ? Number(value) : value
+  }
+  return [named]
+}
+
+/** Turns are handed out in order; `free` resolves once nobody holds one. */
+class Turns {
+  #tail: Promise<void> = Promise.resolve()
+  #held = 0
+  get busy(): boolean {
+    return this.#held > 0
+  }
+  async take(): Promise<() => void> {
+    this.#held += 1
+    const previous = this.#tail
+    let release!: () => void
+    this.#tail = new Promise((resolve) => (release = resolve))
+    await previous
+    return () => {
+      this.#held -= 1
+      release()
+    }
+  }
+  /** Resolves when every turn taken so far has ended. */
+  async free(): Promise<void> {
+    while (this.#held > 0) await this.#tail
+  }
+}
+
+class Statements {
+  readonly #cache = new Map<string, Prepared>()
+  constructor(readonly connection: BetterSqlite3.Database) {}
+
+  prepared(text: string): Prepared {
+    let entry = this.#cache.get(text)
+    if (!entry) {
+      const statement = this.connection.prepare(text)
+      const reader = statement.reader
+      entry = { statement, names: reader ? statement.columns().map((column) => column.name) : null, raw: null }
+      if (reader) entry.raw = this.connection.prepare(text).raw(true)
+      this.#cache.set(text, entry)
+    }
+    return entry
+  }
+}
+
+function toObject<Row>(names: string[], values: unknown[]): Row {
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i]
+  return row as Row
+}
+
+/** The statements themselves, run at once on the connection. */
+function runNow(statements: Statements) {
+  return {
+    all<Row>(text: string, params?: SqlParams): Row[] {
+      const { names, raw } = statements.prepared(text)
+      if (!raw || !names) throw new TypeError(`not a statement that returns rows: ${text}`)
+      return (raw.all(...bind(params)) as unknown[][]).map((values) => toObject<Row>(names, values))
+    },
+    get<Row>(text: string, params?: SqlParams): Row | undefined {
+      const { names, raw } = statements.prepared(text)
+      if (!raw || !names) throw new TypeError(`not a statement that returns rows: ${text}`)
+      const values = raw.get(...bind(params)) as unknown[] | undefined
+      return values && toObject<Row>(names, values)
+    },
+    value<V>(text: string, params?: SqlParams): V | undefined {
+      const { raw } = statements.prepared(text)
+      if (!raw) throw new TypeError(`not a statement that returns rows: ${text}`)
+      const values = raw.get(...bind(params)) as unknown[] | undefined
+      return values?.[0] as V | undefined
+    },
+    column<V>(text: string, params?: SqlParams): V[] {
+      const { raw } = statements.prepared(text)
+      if (!raw) throw new TypeError(`not a statement that returns rows: ${text}`)
+      return (raw.all(...bind(params)) as unknown[][]).map((values) => values[0] as V)
+    },
+    run(text: string, params?: SqlParams): RunResult {
+      const { statement, raw } = statements.prepared(text)
+      // a write with RETURNING is a reader; run it through the row statement so it still writes once
+      if (raw) {
+        const rows = raw.all(...bind(params))
+        return { changes: rows.length }
+      }
+      return { changes: statement.run(...bind(params)).changes }
+    },
+  }
+}
+
+type Now = ReturnType<typeof runNow>
+
+/** A transaction's `tx`: the same connection, its statements run at once (the transaction holds the turn). */
+function transactionSql(now: Now): Sql {
+  const tx: Sql = {
+    dialect: 'sqlite',
+    inTransaction: true,
+    all: async (text, params) => now.all(text, params),
+    get: async (text, params) => now.get(text, params),
+    value: async (text, params) => now.value(text, params),
+    column: async (text, params) => now.column(text, params),
+    run: async (text, params) => now.run(text, params),
+    transaction: (work) => work(tx),
+  }
+  return tx
+}
+
+/** `Sql` on `connection`, which the caller opened (and configured); `close()` closes it. */
+export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { connection: BetterSqlite3.Database } {
+  const statements = new Statements(connection)
+  const now = runNow(statements)
+  const turns = new Turns()
+  const tx = transactionSql(now)
+
+  // a transaction's work that went past its `tx` would wait for its own end: refused instead
+  const insideTransaction = new AsyncLocalStorage<true>()
+
+  /** Runs `statement` at once, or after the open transactions when there are any. */
+  const outside = async <T>(statement: () => T): Promise<T> => {
+    if (turns.busy) {
+      if (insideTransaction.getStore()) throw new Error('a statement inside a transaction must go through its tx')
+      await turns.free()
+    }
+    return statement()
+  }
+
+  return {
+    dialect: 'sqlite',
+    inTransaction: false,
+    connection,
+    all: (text, params) => outside(() => now.all(text, params)),
+    get: (text, params) => outside(() => now.get(text, params)),
+    value: (text, params) => outside(() => now.value(text, params)),
+    column: (text, params) => outside(() => now.column(text, params)),
+    run: (text, params) => outside(() => now.run(text, params)),
+    async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+      const release = await turns.take()
+      try {
+        connection.exec('BEGIN')
+        try {
+          const result = await insideTransaction.run(true, () => work(tx))
+          connection.exec('COMMIT')
+          return result
+        } catch (error) {
+          if (connection.inTransaction) connection.exec('ROLLBACK')
+          throw error
+        }
+      } finally {
+        release()
+      }
+    },
+    exec: (text) => outside(() => void connection.exec(text)),
+    close: async () => {
+      await turns.free()
+      connection.close()
+    },
+  }
+}
