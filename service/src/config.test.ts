@@ -57,6 +57,31 @@ describe('settings', () => {
     expect(loadConfig({ HOST: host, ...(demo === undefined ? {} : { DEMO_MODE: demo }) }).demoMode).toBe(expected)
   })
 
+  it('keeps SQLite, memory and the uploads in DATA_DIR unless told otherwise', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/tavelin' })).toMatchObject({
+      databaseUrl: '',
+      databasePool: 10,
+      redisUrl: '',
+      redisPrefix: 'tavelin:',
+      uploadDir: path.resolve('/srv/tavelin/uploads'),
+    })
+    expect(
+      loadConfig({
+        DATABASE_URL: ' postgresql://app:secret@db.internal:5432/tavelin ',
+        DATABASE_POOL: '25',
+        REDIS_URL: 'rediss://cache.internal:6380',
+        REDIS_PREFIX: 'community-a:',
+        UPLOAD_DIR: '/mnt/shared/uploads',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgresql://app:secret@db.internal:5432/tavelin',
+      databasePool: 25,
+      redisUrl: 'rediss://cache.internal:6380',
+      redisPrefix: 'community-a:',
+      uploadDir: path.resolve('/mnt/shared/uploads'),
+    })
+  })
+
   it.each<[string | undefined, number | 'auto']>([
     [undefined, 'auto'],
     ['auto', 'auto'],
@@ -75,6 +100,11 @@ describe('settings', () => {
     ['SEARCH_WORKERS', '-1'],
     ['SEARCH_WORKERS', 'many'],
     ['SEARCH_WORKERS', '100'],
+    ['DATABASE_URL', 'mysql://db.example/tavelin'],
+    ['DATABASE_URL', './tavelin.db'],
+    ['DATABASE_POOL', '0'],
+    ['DATABASE_POOL', 'ten'],
+    ['REDIS_URL', 'http://cache.example'],
   ])(
     'refuses %s=%s',
     (name, value) => {
