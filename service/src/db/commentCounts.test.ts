@@ -11,55 +11,57 @@ let note: string
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  author = parseId(userWithToken(ctx).userId)
-  readers = [0, 1, 2].map(() => parseId(userWithToken(ctx).userId))
-  note = noteBy(ctx, author)
+  author = parseId((await userWithToken(ctx)).userId)
+  readers = []
+  for (let i = 0; i < 3; i += 1) readers.push(parseId((await userWithToken(ctx)).userId))
+  note = await noteBy(ctx, author)
 })
 afterEach(async () => {
   await ctx.close()
 })
 
 /** The columns of a comment, checked against counting its rows. */
-function counts(id: string) {
-  const row = ctx.app.db.prepare('SELECT likes_count, replies_count FROM comments WHERE id = ?').get(id)
-  const counted = ctx.app.db
-    .prepare(`SELECT (SELECT COUNT(*) FROM comment_likes WHERE comment_id = @id) AS likes_count,
-      (SELECT COUNT(*) FROM comments WHERE parent_id = @id) AS replies_count`)
-    .get({ id })
+async function counts(id: string) {
+  const row = await ctx.app.db.get('SELECT likes_count, replies_count FROM comments WHERE id = ?', [Number(id)])
+  const counted = await ctx.app.db.get(
+    `SELECT (SELECT COUNT(*) FROM comment_likes WHERE comment_id = @id) AS likes_count,
+      (SELECT COUNT(*) FROM comments WHERE parent_id = @id) AS replies_count`,
+    { id: Number(id) },
+  )
   expect(row).toEqual(counted)
   return row
 }
 
 describe('comment counts', () => {
-  it('follow likes and replies, given and taken back', () => {
+  it('follow likes and replies, given and taken back', async () => {
     const { comments } = ctx.app.repos
-    const top = commentBy(ctx, readers[0], note)
-    const reply = commentBy(ctx, author, note, { parentId: top, replyUserId: readers[0] })
-    commentBy(ctx, readers[1], note, { parentId: top, replyUserId: author })
-    for (const reader of readers) comments.like(parseId(top), reader, ctx.clock.now())
-    expect(counts(top)).toEqual({ likes_count: 3, replies_count: 2 })
-    comments.unlike(parseId(top), readers[1])
-    comments.remove(parseId(reply))
-    expect(counts(top)).toEqual({ likes_count: 2, replies_count: 1 })
+    const top = await commentBy(ctx, readers[0], note)
+    const reply = await commentBy(ctx, author, note, { parentId: top, replyUserId: readers[0] })
+    await commentBy(ctx, readers[1], note, { parentId: top, replyUserId: author })
+    for (const reader of readers) await comments.like(parseId(top), reader, ctx.clock.now())
+    expect(await counts(top)).toEqual({ likes_count: 3, replies_count: 2 })
+    await comments.unlike(parseId(top), readers[1])
+    await comments.remove(parseId(reply))
+    expect(await counts(top)).toEqual({ likes_count: 2, replies_count: 1 })
   })
 
-  it("follow an account's cancellation: its likes and replies leave the counts", () => {
+  it("follow an account's cancellation: its likes and replies leave the counts", async () => {
     const { comments, users } = ctx.app.repos
-    const top = commentBy(ctx, readers[0], note)
-    commentBy(ctx, readers[1], note, { parentId: top, replyUserId: readers[0] })
-    commentBy(ctx, readers[2], note, { parentId: top, replyUserId: readers[0] })
-    comments.like(parseId(top), readers[1], ctx.clock.now())
-    comments.like(parseId(top), readers[2], ctx.clock.now())
-    users.remove(readers[1])
-    expect(counts(top)).toEqual({ likes_count: 1, replies_count: 1 })
+    const top = await commentBy(ctx, readers[0], note)
+    await commentBy(ctx, readers[1], note, { parentId: top, replyUserId: readers[0] })
+    await commentBy(ctx, readers[2], note, { parentId: top, replyUserId: readers[0] })
+    await comments.like(parseId(top), readers[1], ctx.clock.now())
+    await comments.like(parseId(top), readers[2], ctx.clock.now())
+    await users.remove(readers[1])
+    expect(await counts(top)).toEqual({ likes_count: 1, replies_count: 1 })
   })
 
   it('are what a page of comments answers', async () => {
     const { comments } = ctx.app.repos
-    const top = commentBy(ctx, readers[0], note)
-    commentBy(ctx, author, note, { parentId: top, replyUserId: readers[0] })
-    comments.like(parseId(top), readers[1], ctx.clock.now())
-    const page = comments.thread(parseId(note), null, readers[1], 10, 0)
+    const top = await commentBy(ctx, readers[0], note)
+    await commentBy(ctx, author, note, { parentId: top, replyUserId: readers[0] })
+    await comments.like(parseId(top), readers[1], ctx.clock.now())
+    const page = await comments.thread(parseId(note), null, readers[1], 10, 0)
     expect(page.contentData[0]).toMatchObject({ likes_count: 1, replies_count: 1, user_liked: 1 })
   })
 })

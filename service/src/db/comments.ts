@@ -1,8 +1,7 @@
 /** Comments in two-level threads, their likes, and the comments a user received. */
-import { insertedId, type Id } from '../ids.js'
+import type { Id } from '../ids.js'
 import type { Page } from '../http/envelope.js'
-import type { Database } from './database.js'
-import { objectRows } from './rows.js'
+import type { Sql } from './sql.js'
 
 export interface CommentRow {
   id: Id
@@ -63,63 +62,74 @@ const RECEIVED_WHERE = `c.to_user_id = @viewer
   AND c.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = @viewer)
   AND EXISTS (SELECT 1 FROM notes rn WHERE rn.id = c.note_id AND (rn.publicity = 1 OR rn.user_id = @viewer))`
 
-export function createCommentRepository(db: Database) {
-  const s = {
-    insert: db.prepare(`INSERT INTO comments (note_id, user_id, parent_id, reply_user_id, to_user_id, content,
-        address, created_at)
-      VALUES (@noteId, @userId, @parentId, @replyUserId, @toUserId, @content, @address, @now)`),
-    byId: db.prepare('SELECT * FROM comments WHERE id = ?'),
-    threadMember: db
-      .prepare('SELECT 1 FROM comments WHERE (id = @top OR parent_id = @top) AND user_id = @user LIMIT 1')
-      .pluck(),
-    topLevel: objectRows<CommentListRow>(db.prepare(`SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
-      WHERE c.note_id = @noteId AND c.parent_id IS NULL
-      ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)),
-    topLevelCount: db.prepare('SELECT COUNT(*) FROM comments WHERE note_id = ? AND parent_id IS NULL').pluck(),
-    replies: objectRows<CommentListRow>(db.prepare(`SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
-      WHERE c.note_id = @noteId AND c.parent_id = @parentId
-      ORDER BY c.created_at, c.id LIMIT @limit OFFSET @offset`)),
-    repliesCount: db.prepare('SELECT COUNT(*) FROM comments WHERE note_id = ? AND parent_id = ?').pluck(),
-    received: objectRows<ReceivedCommentRow>(db.prepare(`SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS}
-      JOIN notes n ON n.id = c.note_id
-      WHERE ${RECEIVED_WHERE} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`)),
-    receivedOne: objectRows<ReceivedCommentRow>(db.prepare(`SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS}
-      JOIN notes n ON n.id = c.note_id WHERE c.id = @id`)),
-    receivedCount: db.prepare(`SELECT COUNT(*) FROM comments c WHERE ${RECEIVED_WHERE}`).pluck(),
-    unreadCount: db.prepare(`SELECT COUNT(*) FROM comments c WHERE ${RECEIVED_WHERE} AND c.read_tag = 0`).pluck(),
-    markRead: db.prepare('UPDATE comments SET read_tag = 1 WHERE id = ? AND to_user_id = ?'),
-    remove: db.prepare('DELETE FROM comments WHERE id = ?'),
-    like: db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)'),
-    unlike: db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?'),
-  }
+const THREAD_TOP = `SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
+  WHERE c.note_id = @noteId AND c.parent_id IS NULL
+  ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`
+const THREAD_TOP_COUNT = 'SELECT COUNT(*) FROM comments WHERE note_id = @noteId AND parent_id IS NULL'
+const THREAD_REPLIES = `SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
+  WHERE c.note_id = @noteId AND c.parent_id = @parentId
+  ORDER BY c.created_at, c.id LIMIT @limit OFFSET @offset`
+const THREAD_REPLIES_COUNT = 'SELECT COUNT(*) FROM comments WHERE note_id = @noteId AND parent_id = @parentId'
+const RECEIVED = `SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS}
+  JOIN notes n ON n.id = c.note_id
+  WHERE ${RECEIVED_WHERE} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`
+const RECEIVED_ONE = `SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS}
+  JOIN notes n ON n.id = c.note_id WHERE c.id = @id`
+const RECEIVED_COUNT = `SELECT COUNT(*) FROM comments c WHERE ${RECEIVED_WHERE}`
+const UNREAD_COUNT = `SELECT COUNT(*) FROM comments c WHERE ${RECEIVED_WHERE} AND c.read_tag = 0`
+
+export function createCommentRepository(sql: Sql) {
   return {
-    create: (comment: NewComment, now: number) => insertedId(s.insert.run({ ...comment, now })),
-    find: (id: Id) => s.byId.get(id) as CommentRow | undefined,
+    create: async (comment: NewComment, now: number): Promise<Id> =>
+      (await sql.value<Id>(
+        `INSERT INTO comments (note_id, user_id, parent_id, reply_user_id, to_user_id, content, address, created_at)
+          VALUES (@noteId, @userId, @parentId, @replyUserId, @toUserId, @content, @address, @now) RETURNING id`,
+        { ...comment, now },
+      ))!,
+    find: (id: Id) => sql.get<CommentRow>('SELECT * FROM comments WHERE id = ?', [id]),
     /** Whether the user wrote the top-level comment or one of the replies of its thread. */
-    inThread: (topId: Id, userId: Id) => s.threadMember.get({ top: topId, user: userId }) !== undefined,
+    inThread: async (topId: Id, userId: Id): Promise<boolean> =>
+      (await sql.value<number>('SELECT 1 FROM comments WHERE (id = @top OR parent_id = @top) AND user_id = @user LIMIT 1', {
+        top: topId,
+        user: userId,
+      })) !== undefined,
     /** The top-level comments of a note (newest first) when `parentId` is null, else the thread's replies (oldest first). */
-    thread(noteId: Id, parentId: Id | null, viewer: Id, limit: number, offset: number): Page<CommentListRow> {
+    async thread(noteId: Id, parentId: Id | null, viewer: Id, limit: number, offset: number): Promise<Page<CommentListRow>> {
       const args = { noteId, parentId, viewer, limit, offset }
-      return {
-        totalSize: (parentId === null ? s.topLevelCount.get(noteId) : s.repliesCount.get(noteId, parentId)) as number,
-        contentData: parentId === null ? s.topLevel.all(args) : s.replies.all(args),
-      }
+      // on SQLite both run at once, one after the other; on PostgreSQL they are sent together
+      const [totalSize, contentData] = await Promise.all([
+        sql.value<number>(parentId === null ? THREAD_TOP_COUNT : THREAD_REPLIES_COUNT, args),
+        sql.all<CommentListRow>(parentId === null ? THREAD_TOP : THREAD_REPLIES, args),
+      ])
+      return { totalSize: totalSize ?? 0, contentData }
     },
     /** The comments addressed to the viewer, newest first, without those of users the viewer blocked. */
-    received(viewer: Id, limit: number, offset: number): Page<ReceivedCommentRow> {
-      return {
-        totalSize: s.receivedCount.get({ viewer }) as number,
-        contentData: s.received.all({ viewer, limit, offset }),
-      }
+    async received(viewer: Id, limit: number, offset: number): Promise<Page<ReceivedCommentRow>> {
+      const [totalSize, contentData] = await Promise.all([
+        sql.value<number>(RECEIVED_COUNT, { viewer }),
+        sql.all<ReceivedCommentRow>(RECEIVED, { viewer, limit, offset }),
+      ])
+      return { totalSize: totalSize ?? 0, contentData }
     },
     /** One comment as its addressee sees it in the message center (also the WebSocket push). */
-    receivedOne: (id: Id, viewer: Id) => s.receivedOne.get({ id, viewer }),
-    unreadCount: (viewer: Id) => s.unreadCount.get({ viewer }) as number,
+    receivedOne: (id: Id, viewer: Id) => sql.get<ReceivedCommentRow>(RECEIVED_ONE, { id, viewer }),
+    unreadCount: async (viewer: Id): Promise<number> => (await sql.value<number>(UNREAD_COUNT, { viewer })) ?? 0,
     /** False when the comment is not one addressed to the viewer. */
-    markRead: (id: Id, viewer: Id) => s.markRead.run(id, viewer).changes > 0,
-    remove: (id: Id) => void s.remove.run(id),
-    like: (id: Id, userId: Id, now: number) => s.like.run(id, userId, now).changes > 0,
-    unlike: (id: Id, userId: Id) => s.unlike.run(id, userId).changes > 0,
+    markRead: async (id: Id, viewer: Id): Promise<boolean> =>
+      (await sql.run('UPDATE comments SET read_tag = 1 WHERE id = ? AND to_user_id = ?', [id, viewer])).changes > 0,
+    remove: async (id: Id): Promise<void> => {
+      await sql.run('DELETE FROM comments WHERE id = ?', [id])
+    },
+    like: async (id: Id, userId: Id, now: number): Promise<boolean> =>
+      (
+        await sql.run('INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+          id,
+          userId,
+          now,
+        ])
+      ).changes > 0,
+    unlike: async (id: Id, userId: Id): Promise<boolean> =>
+      (await sql.run('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?', [id, userId])).changes > 0,
   }
 }
 

@@ -1,6 +1,6 @@
 /** Reports of notes, comments, users and AI answers, stored for review. */
 import type { Id } from '../ids.js'
-import type { Database } from './database.js'
+import type { Sql } from './sql.js'
 
 export interface NewReport {
   reporter: Id
@@ -12,11 +12,15 @@ export interface NewReport {
   detail: string
 }
 
-export function createReportRepository(db: Database) {
-  const insert = db.prepare(`INSERT INTO reports (reporter_id, type, report_id, reason_type, reason_detail, created_at)
-    VALUES (@reporter, @type, @reportId, @reasons, @detail, @now)`)
+export function createReportRepository(sql: Sql) {
   return {
-    add: (report: NewReport, now: number) => void insert.run({ ...report, now }),
+    add: async (report: NewReport, now: number): Promise<void> => {
+      await sql.run(
+        `INSERT INTO reports (reporter_id, type, report_id, reason_type, reason_detail, created_at)
+          VALUES (@reporter, @type, @reportId, @reasons, @detail, @now)`,
+        { ...report, now },
+      )
+    },
   }
 }
 

@@ -1,8 +1,8 @@
 /** Accounts, and the profile rows with their counts as a viewer sees them. */
 import { randomInt } from 'node:crypto'
-import { insertedId, type Id } from '../ids.js'
+import type { Id } from '../ids.js'
 import { DEFAULT_AVATAR, DEFAULT_BACKGROUND } from '../media/defaults.js'
-import type { Database } from './database.js'
+import type { Sql } from './sql.js'
 
 export interface UserRow {
   id: Id
@@ -67,39 +67,27 @@ export const PROFILE_COLUMNS = `u.*,
   (SELECT COUNT(*) FROM note_shares s JOIN notes n ON n.id = s.note_id WHERE n.user_id = u.id) AS shares_count,
   EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.following_id = u.id) AS follow_flag`
 
-export function createUserRepository(db: Database) {
-  const s = {
-    insert: db.prepare(`INSERT INTO users (mobile, password_hash, unique_id, type, user_name, avatar,
-        background_image, medal_picture, introduce, sex, birthday, phase, address, data_support, created_at, updated_at)
-      VALUES (@mobile, @passwordHash, @uniqueId, @type, @userName, @avatar, @backgroundImage, @medalPicture,
-        @introduce, @sex, @birthday, @phase, @address, @dataSupport, @now, @now)`),
-    uniqueIdTaken: db.prepare('SELECT 1 FROM users WHERE unique_id = ?').pluck(),
-    byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-    byMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-    profile: db.prepare(`SELECT ${PROFILE_COLUMNS} FROM users u WHERE u.id = @id`),
-    update: db.prepare(`UPDATE users SET user_name = @userName, avatar = @avatar,
-        background_image = @backgroundImage, introduce = @introduce, sex = @sex, birthday = @birthday,
-        phase = @phase, address = @address, updated_at = @now
-      WHERE id = @id`),
-    remove: db.prepare('DELETE FROM users WHERE id = ?'),
-    count: db.prepare('SELECT COUNT(*) FROM users').pluck(),
-  }
-
-  const newUniqueId = (): string => {
+export function createUserRepository(sql: Sql) {
+  const newUniqueId = async (): Promise<string> => {
     for (;;) {
       const candidate = String(randomInt(100_000_000, 1_000_000_000))
-      if (!s.uniqueIdTaken.get(candidate)) return candidate
+      if ((await sql.value<number>('SELECT 1 FROM users WHERE unique_id = ?', [candidate])) === undefined) return candidate
     }
   }
 
   return {
-    create(user: NewUser, now: number): Id {
+    async create(user: NewUser, now: number): Promise<Id> {
       const mobile = user.mobile ?? null
-      return insertedId(
-        s.insert.run({
+      const id = await sql.value<Id>(
+        `INSERT INTO users (mobile, password_hash, unique_id, type, user_name, avatar, background_image, medal_picture,
+            introduce, sex, birthday, phase, address, data_support, created_at, updated_at)
+          VALUES (@mobile, @passwordHash, @uniqueId, @type, @userName, @avatar, @backgroundImage, @medalPicture,
+            @introduce, @sex, @birthday, @phase, @address, @dataSupport, @now, @now)
+          RETURNING id`,
+        {
           mobile,
           passwordHash: user.passwordHash ?? null,
-          uniqueId: newUniqueId(),
+          uniqueId: await newUniqueId(),
           type: user.type ?? 1,
           userName: user.userName ?? (mobile ? `妈妈${mobile.slice(-4)}` : `妈妈${randomInt(1000, 10000)}`),
           avatar: user.avatar ?? DEFAULT_AVATAR,
@@ -112,17 +100,27 @@ export function createUserRepository(db: Database) {
           address: user.address ?? '',
           dataSupport: user.dataSupport ?? '',
           now,
-        }),
+        },
+      )
+      return id!
+    },
+    find: (id: Id) => sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]),
+    findByMobile: (mobile: string) => sql.get<UserRow>('SELECT * FROM users WHERE mobile = ?', [mobile]),
+    /** The user as `viewer` sees them. */
+    profile: (id: Id, viewer: Id) => sql.get<ProfileRow>(`SELECT ${PROFILE_COLUMNS} FROM users u WHERE u.id = @id`, { id, viewer }),
+    updateProfile: async (id: Id, changes: ProfileChanges, now: number): Promise<void> => {
+      await sql.run(
+        `UPDATE users SET user_name = @userName, avatar = @avatar, background_image = @backgroundImage,
+            introduce = @introduce, sex = @sex, birthday = @birthday, phase = @phase, address = @address, updated_at = @now
+          WHERE id = @id`,
+        { ...changes, id, now },
       )
     },
-    find: (id: Id) => s.byId.get(id) as UserRow | undefined,
-    findByMobile: (mobile: string) => s.byMobile.get(mobile) as UserRow | undefined,
-    /** The user as `viewer` sees them. */
-    profile: (id: Id, viewer: Id) => s.profile.get({ id, viewer }) as ProfileRow | undefined,
-    updateProfile: (id: Id, changes: ProfileChanges, now: number) => void s.update.run({ ...changes, id, now }),
     /** Removes the account; every row that belongs to it goes with it (foreign keys cascade). */
-    remove: (id: Id) => void s.remove.run(id),
-    count: () => s.count.get() as number,
+    remove: async (id: Id): Promise<void> => {
+      await sql.run('DELETE FROM users WHERE id = ?', [id])
+    },
+    count: async (): Promise<number> => (await sql.value<number>('SELECT COUNT(*) FROM users')) ?? 0,
   }
 }
 

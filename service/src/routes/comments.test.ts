@@ -36,10 +36,10 @@ let noteId: string
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  author = userWithToken(ctx, { userName: '作者' })
-  ann = userWithToken(ctx, { userName: '安安' })
-  ben = userWithToken(ctx, { userName: '笨笨' })
-  noteId = noteBy(ctx, author.userId)
+  author = await userWithToken(ctx, { userName: '作者' })
+  ann = await userWithToken(ctx, { userName: '安安' })
+  ben = await userWithToken(ctx, { userName: '笨笨' })
+  noteId = await noteBy(ctx, author.userId)
 })
 afterEach(async () => {
   await ctx.close()
@@ -99,7 +99,7 @@ describe('threads', () => {
   })
 
   it('refuses comments on a note the caller cannot see', async () => {
-    const hidden = noteBy(ctx, author.userId, { publicity: 0 })
+    const hidden = await noteBy(ctx, author.userId, { publicity: 0 })
     const answer = await call(ctx, {
       method: 'POST',
       url: '/api/system/comments',
@@ -149,7 +149,7 @@ describe('received comments', () => {
   })
 
   it('marks a fan with userFollower 0', async () => {
-    ctx.app.db.prepare('INSERT INTO follows (follower_id, following_id, created_at) VALUES (?, ?, 0)').run(ann.userId, author.userId)
+    await ctx.app.db.run('INSERT INTO follows (follower_id, following_id, created_at) VALUES (?, ?, 0)', [ann.userId, author.userId])
     await write(ann, '粉丝的评论')
     expect((await received(author)).data!.contentData[0].userFollower).toBe(0)
   })

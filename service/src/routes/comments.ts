@@ -32,9 +32,9 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { comments, notes } = app.repos
 
   /** The comment, when the caller may see the note it belongs to. */
-  const visibleComment = (id: CommentRow['id'], viewer: CommentRow['user_id']): CommentRow | undefined => {
-    const comment = comments.find(id)
-    return comment && notes.findVisible(comment.note_id, viewer) ? comment : undefined
+  const visibleComment = async (id: CommentRow['id'], viewer: CommentRow['user_id']): Promise<CommentRow | undefined> => {
+    const comment = await comments.find(id)
+    return comment && (await notes.findVisible(comment.note_id, viewer)) ? comment : undefined
   }
 
   app.get(
@@ -80,32 +80,32 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body
       const content = body.content.trim()
       if (!content) return fail(400, COMMENT_MSG.empty)
-      const note = notes.findVisible(parseId(body.noteId), request.userId)
+      const note = await notes.findVisible(parseId(body.noteId), request.userId)
       if (!note) return fail(404, NOTE_MSG.notFound)
 
       let parentId: CommentRow['parent_id'] = null
       let replyUserId: CommentRow['reply_user_id'] = null
       let toUserId: CommentRow['to_user_id'] = note.user_id
       if (body.parentId) {
-        const parent = comments.find(parseId(body.parentId))
+        const parent = await comments.find(parseId(body.parentId))
         if (!parent || parent.note_id !== note.id) return fail(404, COMMENT_MSG.notFound)
         // Threads have two levels: an answer to a reply joins the reply's thread.
         parentId = parent.parent_id ?? parent.id
         replyUserId = body.replyUserId ? parseId(body.replyUserId) : parent.user_id
-        if (!comments.inThread(parentId, replyUserId)) return fail(400, COMMENT_MSG.wrongReplyUser)
+        if (!(await comments.inThread(parentId, replyUserId))) return fail(400, COMMENT_MSG.wrongReplyUser)
         toUserId = replyUserId
       }
       if (toUserId === request.userId) toUserId = null
       const refused = app.quotas.take(request.userId, ['comments'])
       if (refused) return refused
 
-      const commentId = comments.create(
+      const commentId = await comments.create(
         { noteId: note.id, userId: request.userId, parentId, replyUserId, toUserId, content, address: body.address.trim() },
         app.now(),
       )
       // the pushed record is read only for an addressee with the app open
       if (toUserId !== null && app.hub.count(toUserId) > 0) {
-        const row = comments.receivedOne(commentId, toUserId)
+        const row = await comments.receivedOne(commentId, toUserId)
         if (row) app.hub.notifyUser(toUserId, { type: 'comment', data: receivedComment(row, app.config) })
       }
       return ok(undefined, COMMENT_MSG.sent)
@@ -115,26 +115,26 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const byId = { params: IdParams, response: { 200: Answers.done } }
 
   app.delete('/system/comments/:id', { schema: byId }, async (request) => {
-    const comment = comments.find(parseId(request.params.id))
+    const comment = await comments.find(parseId(request.params.id))
     if (!comment) return fail(404, COMMENT_MSG.notFound)
     if (comment.user_id !== request.userId) return fail(403, COMMENT_MSG.notOwner)
-    comments.remove(comment.id)
+    await comments.remove(comment.id)
     return ok()
   })
 
   app.post('/system/comments/like/:id', { schema: byId }, async (request) => {
     const refused = app.quotas.take(request.userId, ['likes'])
     if (refused) return refused
-    const comment = visibleComment(parseId(request.params.id), request.userId)
+    const comment = await visibleComment(parseId(request.params.id), request.userId)
     if (!comment) return fail(404, COMMENT_MSG.notFound)
-    if (!comments.like(comment.id, request.userId, app.now())) return fail(400, COMMENT_MSG.alreadyLiked)
+    if (!(await comments.like(comment.id, request.userId, app.now()))) return fail(400, COMMENT_MSG.alreadyLiked)
     return ok()
   })
 
   app.delete('/system/comments/like/:id', { schema: byId }, async (request) => {
     const refused = app.quotas.take(request.userId, ['likes'])
     if (refused) return refused
-    if (!comments.unlike(parseId(request.params.id), request.userId)) return fail(400, COMMENT_MSG.notLiked)
+    if (!(await comments.unlike(parseId(request.params.id), request.userId))) return fail(400, COMMENT_MSG.notLiked)
     return ok()
   })
 
@@ -142,15 +142,15 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/system/comments/my/list', { schema: received }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
-    return ok(pageOf(comments.received(request.userId, limit, offset), (row) => receivedComment(row, app.config)))
+    return ok(pageOf(await comments.received(request.userId, limit, offset), (row) => receivedComment(row, app.config)))
   })
 
   app.get('/system/comments/my/count', { schema: { response: { 200: Answers.number } } }, async (request) =>
-    ok(comments.unreadCount(request.userId)),
+    ok(await comments.unreadCount(request.userId)),
   )
 
   app.post('/system/comments/changeRead/:id', { schema: byId }, async (request) => {
-    if (!comments.markRead(parseId(request.params.id), request.userId)) return fail(404, COMMENT_MSG.notFound)
+    if (!(await comments.markRead(parseId(request.params.id), request.userId))) return fail(404, COMMENT_MSG.notFound)
     return ok()
   })
 }

@@ -10,8 +10,8 @@ let stranger: { userId: number; token: string }
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  author = userWithToken(ctx, { birthday: '1993-04-12', userName: '作者' })
-  stranger = userWithToken(ctx)
+  author = await userWithToken(ctx, { birthday: '1993-04-12', userName: '作者' })
+  stranger = await userWithToken(ctx)
 })
 afterEach(async () => {
   await ctx.close()
@@ -30,26 +30,27 @@ describe('a private note to anyone but its author', () => {
   ]
 
   it.each(asks)('answers %s exactly as for a note that does not exist', async (_name, ask) => {
-    const hidden = noteBy(ctx, author.userId, { publicity: 0 })
+    const hidden = await noteBy(ctx, author.userId, { publicity: 0 })
     const missing = String(Number(hidden) + 1000)
     expect(await ask(hidden)).toEqual(await ask(missing))
   })
 
   it('answers a report of a comment on it as of a missing comment', async () => {
-    const note = noteBy(ctx, author.userId)
-    const comment = commentBy(ctx, stranger.userId, note)
-    ctx.app.repos.notes.togglePublicity(parseId(note))
+    const note = await noteBy(ctx, author.userId)
+    const comment = await commentBy(ctx, stranger.userId, note)
+    await ctx.app.repos.notes.togglePublicity(parseId(note))
     const report = (id: string) =>
       call(ctx, { method: 'POST', url: '/api/system/report', token: stranger.token, payload: { reasonType: '1', reasonDetail: '广告', type: 2, reportId: id } })
     expect(await report(comment)).toEqual(await report(String(Number(comment) + 1000)))
   })
 
   it("takes the note's comments off the other users' message lists, and leaves the author's", async () => {
-    const note = noteBy(ctx, author.userId)
-    const authorsComment = commentBy(ctx, author.userId, note)
+    const note = await noteBy(ctx, author.userId)
+    const authorsComment = await commentBy(ctx, author.userId, note)
     // the stranger is answered on the note, the author is commented on
-    commentBy(ctx, author.userId, note, { parentId: commentBy(ctx, stranger.userId, note), replyUserId: stranger.userId, toUserId: stranger.userId })
-    commentBy(ctx, stranger.userId, note, { parentId: authorsComment, replyUserId: author.userId, toUserId: author.userId })
+    const strangersComment = await commentBy(ctx, stranger.userId, note)
+    await commentBy(ctx, author.userId, note, { parentId: strangersComment, replyUserId: stranger.userId, toUserId: stranger.userId })
+    await commentBy(ctx, stranger.userId, note, { parentId: authorsComment, replyUserId: author.userId, toUserId: author.userId })
     const messages = async (token: string) => {
       const list = await call<{ totalSize: number }>(ctx, { url: '/api/system/comments/my/list', token })
       const count = await call<number>(ctx, { url: '/api/system/comments/my/count', token })
@@ -58,7 +59,7 @@ describe('a private note to anyone but its author', () => {
     expect(await messages(stranger.token)).toEqual([1, 1])
     const authorBefore = await messages(author.token)
 
-    ctx.app.repos.notes.togglePublicity(parseId(note))
+    await ctx.app.repos.notes.togglePublicity(parseId(note))
     expect(await messages(stranger.token)).toEqual([0, 0])
     expect(await messages(author.token)).toEqual(authorBefore)
   })
@@ -71,7 +72,7 @@ describe("another user's profile", () => {
     const answer = await call<Record<string, unknown>>(ctx, { url: url(), token: stranger.token })
     expect(answer.data).toMatchObject({ userName: '作者', birthday: '' })
     expect(answer.data!.age).toBeGreaterThan(30)
-    const mobile = ctx.app.repos.users.find(parseId(author.userId))!.mobile!
+    const mobile = (await ctx.app.repos.users.find(parseId(author.userId)))!.mobile!
     expect(JSON.stringify(answer)).not.toContain(mobile)
   })
 

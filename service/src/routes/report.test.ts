@@ -8,8 +8,8 @@ let me: { userId: number; token: string }
 let other: { userId: number; token: string }
 beforeEach(async () => {
   ctx = await createTestApp()
-  me = userWithToken(ctx)
-  other = userWithToken(ctx)
+  me = await userWithToken(ctx)
+  other = await userWithToken(ctx)
 })
 afterEach(async () => {
   await ctx.close()
@@ -33,12 +33,12 @@ describe('reports', () => {
   })
 
   it('stores a report of each kind', async () => {
-    const note = noteBy(ctx, other.userId)
-    const comment = commentBy(ctx, other.userId, note)
+    const note = await noteBy(ctx, other.userId)
+    const comment = await commentBy(ctx, other.userId, note)
     for (const [type, reportId] of [[1, note], [2, comment], [3, other.userId], [4, '宝宝发烧时可以……']] as const) {
       expect(await report({ type, reportId })).toEqual({ code: 200, msg: REPORT_MSG.done })
     }
-    const rows = ctx.app.db.prepare('SELECT type, report_id, reason_type, reason_detail FROM reports ORDER BY id').all()
+    const rows = await ctx.app.db.all('SELECT type, report_id, reason_type, reason_detail FROM reports ORDER BY id')
     expect(rows).toEqual([
       { type: 1, report_id: note, reason_type: '2,9', reason_detail: '内容不实' },
       { type: 2, report_id: comment, reason_type: '2,9', reason_detail: '内容不实' },
@@ -52,7 +52,7 @@ describe('reports', () => {
     expect(await report({ type: 4, reportId: '答'.repeat(REPORT_LIMITS.aiAnswer) })).toEqual({ code: 200, msg: REPORT_MSG.done })
     const tooLong = await report({ type: 4, reportId: '答'.repeat(REPORT_LIMITS.aiAnswer + 1) })
     expect(tooLong.code).toBe(400)
-    expect(ctx.app.db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual({ n: 1 })
+    expect(await ctx.app.db.get('SELECT COUNT(*) AS n FROM reports')).toEqual({ n: 1 })
   })
 
   it.each([

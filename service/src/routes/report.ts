@@ -59,20 +59,20 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const id = readId(reportId)
         const reporter = request.userId
         // a private note, and a comment on one, are as missing to anyone but the note's author
-        const visibleComment = (commentId: NonNullable<typeof id>) => {
-          const comment = comments.find(commentId)
+        const visibleComment = async (commentId: NonNullable<typeof id>) => {
+          const comment = await comments.find(commentId)
           return comment && notes.findVisible(comment.note_id, reporter)
         }
         const exists =
           id !== undefined &&
-          (type === 1 ? notes.findVisible(id, reporter) : type === 2 ? visibleComment(id) : users.find(id)) !== undefined
+          (await (type === 1 ? notes.findVisible(id, reporter) : type === 2 ? visibleComment(id) : users.find(id))) !== undefined
         if (!exists) return fail(404, REPORT_MSG.notFound)
         if (type === 3 && id === request.userId) return fail(400, REPORT_MSG.self)
       }
 
       const refused = app.quotas.take(request.userId, ['reports'])
       if (refused) return refused
-      app.repos.reports.add({ reporter: request.userId, type, reportId, reasons, detail }, app.now())
+      await app.repos.reports.add({ reporter: request.userId, type, reportId, reasons, detail }, app.now())
       return ok(undefined, REPORT_MSG.done)
     },
   )

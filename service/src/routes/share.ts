@@ -12,7 +12,7 @@ export const SHARE_MISSING = '内容不存在'
 export const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/public/notes/:id', { schema: { params: IdParams, response: { 200: Answers.sharedNote } } }, async (request) => {
     // no viewer: the share page is public
-    const note = app.repos.notes.detail(parseId(request.params.id), null)
+    const note = await app.repos.notes.detail(parseId(request.params.id), null)
     // a private note is told apart from a missing one by no one
     if (!note || note.publicity !== 1) return fail(404, SHARE_MISSING)
     return ok(sharedNote(note, app.config))

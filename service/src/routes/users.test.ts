@@ -36,8 +36,8 @@ let other: Person
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  me = userWithToken(ctx, { userName: '我', address: '杭州市' })
-  other = userWithToken(ctx, { userName: '她', address: '杭州' })
+  me = await userWithToken(ctx, { userName: '我', address: '杭州市' })
+  other = await userWithToken(ctx, { userName: '她', address: '杭州' })
 })
 afterEach(async () => {
   await ctx.close()
@@ -50,7 +50,7 @@ const follow = (who: Person, followingId: number) => call(ctx, { method: 'POST',
 
 describe('profiles', () => {
   it('shows a profile page with counts and followFlag for the caller', async () => {
-    const note = noteBy(ctx, other.userId)
+    const note = await noteBy(ctx, other.userId)
     await call(ctx, { method: 'POST', url: '/api/system/notes/likes', token: me.token, payload: { noteId: note } })
     await call(ctx, { method: 'POST', url: '/api/system/notes/shares', token: me.token, payload: { noteId: note } })
     await follow(me, other.userId)
@@ -96,7 +96,7 @@ describe('profiles', () => {
     expect(saved.age).toBeGreaterThan(20)
     // another user sees the age the screens show, not the birthday
     expect((await home(other, me.userId)).data).toMatchObject({ userName: '新名字', birthday: '', age: saved.age })
-    expect(ctx.app.repos.users.find(parseId(me.userId))).toMatchObject({ mobile: expect.not.stringMatching('13000000000'), data_support: '' })
+    expect(await ctx.app.repos.users.find(parseId(me.userId))).toMatchObject({ mobile: expect.not.stringMatching('13000000000'), data_support: '' })
   })
 
   it.each([
@@ -128,7 +128,7 @@ describe('following', () => {
   })
 
   it('recommends users of the same city, else popular ones, never the caller', async () => {
-    const far = userWithToken(ctx, { userName: '远方', address: '成都市' })
+    const far = await userWithToken(ctx, { userName: '远方', address: '成都市' })
     const recommend = (who: Person) =>
       call<Page<Profile>>(ctx, { method: 'GET', url: '/api/system/followers/recommend', token: who.token, query: { pageNum: '1', pageSize: '3' } })
     expect((await recommend(me)).data!.contentData.map((u) => u.userName)).toEqual(['她'])

@@ -54,19 +54,19 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const profileOf = { params: UserIdParams, response: { 200: Answers.profile } }
 
   app.get('/system/info/home/:userId', { schema: profileOf }, async (request) => {
-    const row = users.profile(parseId(request.params.userId), request.userId)
+    const row = await users.profile(parseId(request.params.userId), request.userId)
     return row ? ok(userProfile(row, app.config, app.now(), request.userId)) : fail(404, USER_MSG.notFound)
   })
 
   app.get('/system/info/:userId', { schema: profileOf }, async (request) => {
     if (parseId(request.params.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
-    return ok(userProfile(users.profile(request.userId, request.userId)!, app.config, app.now(), request.userId))
+    return ok(userProfile((await users.profile(request.userId, request.userId))!, app.config, app.now(), request.userId))
   })
 
   app.post('/system/info', { schema: { body: ProfileBody, response: { 200: Answers.done } } }, async (request) => {
     const body = request.body
     if (body.userId !== undefined && parseId(body.userId) !== request.userId) return fail(403, USER_MSG.onlyOwn)
-    const user = users.find(request.userId)!
+    const user = (await users.find(request.userId))!
     const userName = (body.userName ?? user.user_name).trim()
     if (!userName) return fail(400, USER_MSG.nameEmpty)
     const sex = body.sex ?? user.sex
@@ -79,7 +79,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const backgroundImage = app.media.profilePicture(body.backgroundImage, user.background_image, user.id)
     if (avatar === undefined || backgroundImage === undefined) return fail(400, USER_MSG.badPicture)
 
-    users.updateProfile(
+    await users.updateProfile(
       user.id,
       {
         userName,
@@ -103,8 +103,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (refused) return refused
     const target = parseId(request.body.followingId)
     if (target === request.userId) return fail(400, USER_MSG.followSelf)
-    if (!users.find(target)) return fail(404, USER_MSG.notFound)
-    social.follow(request.userId, target, app.now())
+    if (!(await users.find(target))) return fail(404, USER_MSG.notFound)
+    await social.follow(request.userId, target, app.now())
     return ok()
   })
 
@@ -113,26 +113,26 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/system/followers/:userId', { schema: unfollowing }, async (request) => {
     const refused = app.quotas.take(request.userId, ['follows'])
     if (refused) return refused
-    social.unfollow(request.userId, parseId(request.params.userId))
+    await social.unfollow(request.userId, parseId(request.params.userId))
     return ok()
   })
 
   app.get('/system/followers/list', { schema: { querystring: PageQuery, response: { 200: Answers.follows } } }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
     const now = app.now()
-    return ok(pageOf(social.following(request.userId, limit, offset), (row) => followEntry(row, app.config, now, request.userId)))
+    return ok(pageOf(await social.following(request.userId, limit, offset), (row) => followEntry(row, app.config, now, request.userId)))
   })
 
   const userPage = { querystring: PageQuery, response: { 200: Answers.userPage } }
 
   app.get('/system/followers/recommend', { schema: userPage }, async (request) => {
     const { limit, offset } = pageArgs(request.query)
-    const city = users.find(request.userId)?.address ?? ''
-    return ok(pageOf(social.recommended(request.userId, city, limit, offset), profilesAt(app.now(), request.userId)))
+    const city = (await users.find(request.userId))?.address ?? ''
+    return ok(pageOf(await social.recommended(request.userId, city, limit, offset), profilesAt(app.now(), request.userId)))
   })
 
   app.get('/system/followers/recommendUser', { schema: { response: { 200: Answers.users } } }, async (request) =>
-    ok(social.popular(request.userId, 8).map(profilesAt(app.now(), request.userId))),
+    ok((await social.popular(request.userId, 8)).map(profilesAt(app.now(), request.userId))),
   )
 
   app.post(
@@ -146,12 +146,12 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const target = parseId(request.body.id)
       if (target === request.userId) return fail(400, USER_MSG.blockSelf)
-      if (!users.find(target)) return fail(404, USER_MSG.notFound)
+      if (!(await users.find(target))) return fail(404, USER_MSG.notFound)
       if (request.body.type === 0) {
-        social.unblock(request.userId, target)
+        await social.unblock(request.userId, target)
         return ok()
       }
-      social.block(request.userId, target, app.now())
+      await social.block(request.userId, target, app.now())
       return ok(undefined, USER_MSG.blocked)
     },
   )
