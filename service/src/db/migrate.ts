@@ -55,7 +55,7 @@ export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
   return sql
 }
 
-interface LedgerEntry {
+export interface LedgerEntry {
   name: string
   checksum: string | null
 }
@@ -81,7 +81,7 @@ function upgradeLedger(db: Database, dir: string, files: ReadonlySet<string>): v
 }
 
 /** Refuses a database some of whose applied files are gone or were changed since. */
-function checkApplied(entries: LedgerEntry[], dir: string, files: ReadonlySet<string>): void {
+export function checkApplied(entries: LedgerEntry[], dir: string, files: ReadonlySet<string>): void {
   for (const { name, checksum } of entries) {
     if (!files.has(name)) {
       throw new MigrationError(
