@@ -9,7 +9,7 @@ export const HISTORY_LIMIT = 20
  * identity column `id` on PostgreSQL (a search again renews `created_at` only, on both).
  */
 function statements(sql: Sql) {
-  const order = sql.dialect === 'postgres' ? 'created_at DESC, id DESC' : 'created_at DESC, rowid DESC'
+  const order = sql.dialect === 'postgres' ? 'created_at DESC, seq DESC' : 'created_at DESC, rowid DESC'
   return {
     trim: `DELETE FROM search_history WHERE user_id = @user AND keyword NOT IN
       (SELECT keyword FROM search_history WHERE user_id = @user ORDER BY ${order} LIMIT @keep)`,
