@@ -37,8 +37,9 @@ export async function abuseBench(): Promise<void> {
     await seedDemoData(app.db, config, { now: Date.now() })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const user = app.repos.users.findByMobile('13800000001')!
-    const token = app.repos.sessions.create(user.id, Date.now())
+    const user = await app.repos.users.findByMobile('13800000001')
+    if (!user) throw new Error('the demo data has no user 13800000001')
+    const token = await app.repos.sessions.create(user.id, Date.now())
     const feed = `${base}/api/system/notes/list?pageNum=1&pageSize=10&noteModule=1`
 
     process.stdout.write(`\nabuse: autocannon, ${DURATION_S} s per run\n`)
@@ -47,11 +48,13 @@ export async function abuseBench(): Promise<void> {
     const clean = await measure(feed, 50, token)
     process.stdout.write(row('feed, 50 connections, clean', clean))
 
-    const noteId = app.db.prepare('SELECT id FROM notes WHERE note_module = 1 AND publicity = 1 ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get()
-    const insert = app.db.prepare("INSERT INTO comments (note_id, user_id, content, address, created_at) VALUES (?, ?, '刷屏', '', ?)")
-    app.db.transaction(() => {
-      for (let i = 0; i < FLOOD; i += 1) insert.run(noteId, user.id, Date.now())
-    })()
+    const noteId = await app.db.value<number>('SELECT id FROM notes WHERE note_module = 1 AND publicity = 1 ORDER BY created_at DESC, id DESC LIMIT 1')
+    if (noteId === undefined) throw new Error('the demo data has no public note in the square')
+    await app.db.transaction(async (tx) => {
+      for (let i = 0; i < FLOOD; i += 1) {
+        await tx.run("INSERT INTO comments (note_id, user_id, content, address, created_at) VALUES (?, ?, '刷屏', '', ?)", [noteId, user.id, Date.now()])
+      }
+    })
     const flooded = await measure(feed, 50, token)
     process.stdout.write(row(`feed, 50 connections, ${FLOOD} comments on a note`, flooded))
     process.stdout.write(`  flooded p99 / clean p99: ${(flooded.p99 / Math.max(clean.p99, 0.1)).toFixed(2)} (goal: at most 1.20; with counts per row it was 2268 -> 209 req/s, p50 22 -> 234 ms)\n`)

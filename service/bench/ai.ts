@@ -24,8 +24,8 @@ export function aiPollTarget(connections: number, goalMs = 10): Target {
 
   async function ask(bench: BenchContext, n: number) {
     const { app } = bench
-    const userId = app.repos.users.create({ userName: `压测提问${n}` }, app.now())
-    const token = app.repos.sessions.create(userId, app.now())
+    const userId = await app.repos.users.create({ userName: `压测提问${n}` }, app.now())
+    const token = await app.repos.sessions.create(userId, app.now())
     const started = await app.inject({
       method: 'POST',
       url: '/api/system/ai/getAISessionId',

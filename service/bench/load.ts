@@ -18,7 +18,7 @@ import type { Id } from '../src/ids.js'
 import { LIMIT_ENV } from '../src/limits/quotas.js'
 import { seedDemoData } from '../src/seed/index.js'
 import { aiPollTarget } from './ai.js'
-import { startCannon, type LoadResult, type LoadSpec } from './cannon.js'
+import { startCannon, type Cannon, type LoadResult, type LoadSpec } from './cannon.js'
 import { searchBench } from './search.js'
 import { abuseBench } from './abuse.js'
 
@@ -26,16 +26,16 @@ export const READ_GOAL_MS = 10
 export const WRITE_GOAL_MS = 20
 
 const RUNS = Number(process.env.BENCH_SERVICE_RUNS ?? 3)
-const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
-const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 1)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+export const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
+export const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 1)
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 /** Only the targets whose names hold one of these texts (separated by |), e.g. for a profile of one. */
 const ONLY = (process.env.BENCH_TARGETS ?? '').split('|').map((text) => text.trim()).filter(Boolean)
 
 /** What a target runs: the request cycle and its ids (see cannon.ts). */
 export type TargetLoad = Pick<LoadSpec, 'cycle' | 'ids' | 'idUse' | 'connectionRate' | 'envelope'> & {
   /** Run after each load (warm-up and measurement), once the service answered what was still under way. */
-  settle?: () => void
+  settle?: () => Promise<void>
 }
 
 export interface BenchContext {
@@ -57,7 +57,7 @@ export interface Target {
 }
 
 /** Each quota raised far beyond what a run sends: the bench measures speed, not the quotas' refusals. */
-const BENCH_LIMITS = Object.fromEntries(
+export const BENCH_LIMITS = Object.fromEntries(
   (['likesPerMinute', 'commentsPerMinute', 'notesPerDay', 'aiQuestionsPerMinute', 'aiQuestionsPerDay'] as const).map((key) => [LIMIT_ENV[key], '1000000000']),
 )
 
@@ -65,12 +65,12 @@ const get = (path: string): TargetLoad => ({ cycle: [{ method: 'GET', path }] })
 const pool = (ids: (number | string)[]) => ids.map((id) => ({ id: String(id) }))
 
 /** The public notes, each with its number of comments. */
-function publicNotes(app: App): { id: number; comments: number }[] {
-  return app.db.prepare('SELECT id, comments_count AS comments FROM notes WHERE publicity = 1 ORDER BY id').all() as { id: number; comments: number }[]
+function publicNotes(app: App): Promise<{ id: number; comments: number }[]> {
+  return app.db.all<{ id: number; comments: number }>('SELECT id, comments_count AS comments FROM notes WHERE publicity = 1 ORDER BY id')
 }
 
 /** A route answering a constant envelope: the floor of the HTTP stack (every hook of the app, no database). */
-const CONTROL_ROUTE = '/bench/control'
+export const CONTROL_ROUTE = '/bench/control'
 const control: Target = { name: 'plain route (control)', kind: 'control', prepare: () => get(CONTROL_ROUTE) }
 
 export const targets: Target[] = [
@@ -82,15 +82,15 @@ export const targets: Target[] = [
     name: 'note detail',
     kind: 'read',
     goalMs: READ_GOAL_MS,
-    prepare: ({ app }) => ({ ...get('/api/system/notes/{id}'), ids: pool(publicNotes(app).map((note) => note.id)) }),
+    prepare: async ({ app }) => ({ ...get('/api/system/notes/{id}'), ids: pool((await publicNotes(app)).map((note) => note.id)) }),
   },
   {
     name: 'comments, page 1',
     kind: 'read',
     goalMs: READ_GOAL_MS,
-    prepare: ({ app }) => ({
+    prepare: async ({ app }) => ({
       ...get('/api/system/comments/list?noteId={id}&pageNum=1&pageSize=10'),
-      ids: pool(publicNotes(app).filter((note) => note.comments > 0).map((note) => note.id)),
+      ids: pool((await publicNotes(app)).filter((note) => note.comments > 0).map((note) => note.id)),
     }),
   },
   {
@@ -103,14 +103,16 @@ export const targets: Target[] = [
     name: 'like, then unlike',
     kind: 'write',
     goalMs: WRITE_GOAL_MS,
-    prepare: ({ app, userId }) => {
-      const liked = new Set(app.db.prepare('SELECT note_id FROM note_likes WHERE user_id = ?').pluck().all(userId) as number[])
+    prepare: async ({ app, userId }) => {
+      const liked = new Set(await app.db.column<number>('SELECT note_id FROM note_likes WHERE user_id = ?', [userId]))
       // each connection likes and unlikes a note of its own, one it had not liked
-      const ids = publicNotes(app).map((note) => note.id).filter((id) => !liked.has(id))
-      const unlike = app.db.prepare('DELETE FROM note_likes WHERE user_id = ? AND note_id = ?')
+      const ids = (await publicNotes(app)).map((note) => note.id).filter((id) => !liked.has(id))
       return {
         // a load stops between a like and its unlike: the next one starts from notes not liked again
-        settle: () => app.db.transaction(() => ids.forEach((id) => unlike.run(userId, id)))(),
+        settle: () =>
+          app.db.transaction(async (tx) => {
+            for (const id of ids) await tx.run('DELETE FROM note_likes WHERE user_id = ? AND note_id = ?', [userId, id])
+          }),
         cycle: [
           { method: 'POST', path: '/api/system/notes/likes', body: '{"noteId":"{id}"}' },
           { method: 'DELETE', path: '/api/system/notes/likes/{id}' },
@@ -123,30 +125,30 @@ export const targets: Target[] = [
     name: 'comment',
     kind: 'write',
     goalMs: WRITE_GOAL_MS,
-    prepare: ({ app }) => ({
+    prepare: async ({ app }) => ({
       cycle: [{ method: 'POST', path: '/api/system/comments', body: JSON.stringify({ noteId: '{id}', content: '看完很有收获，谢谢分享', address: '上海' }) }],
-      ids: pool(publicNotes(app).map((note) => note.id)),
+      ids: pool((await publicNotes(app)).map((note) => note.id)),
     }),
   },
   {
     name: 'share',
     kind: 'write',
     goalMs: WRITE_GOAL_MS,
-    prepare: ({ app }) => ({
+    prepare: async ({ app }) => ({
       cycle: [{ method: 'POST', path: '/api/system/notes/shares', body: '{"noteId":"{id}"}' }],
-      ids: pool(publicNotes(app).map((note) => note.id)),
+      ids: pool((await publicNotes(app)).map((note) => note.id)),
     }),
   },
   {
     name: 'publish (picture note)',
     kind: 'write',
     goalMs: WRITE_GOAL_MS,
-    prepare: ({ app, userId }) => {
+    prepare: async ({ app, userId }) => {
       // the user's own pictures, as the publish screen sends them after uploading
-      const pictures = app.db
-        .prepare("SELECT '/uploads/' || file_name FROM uploads WHERE user_id = ? AND kind = 1 AND file_name LIKE 'seed-note-%'")
-        .pluck()
-        .all(userId) as string[]
+      const pictures = await app.db.column<string>(
+        "SELECT '/uploads/' || file_name FROM uploads WHERE user_id = ? AND kind = 1 AND file_name LIKE 'seed-note-%'",
+        [userId],
+      )
       if (pictures.length === 0) throw new Error('the bench user has no pictures to publish')
       const body = {
         title: '周末带娃去公园',
@@ -165,13 +167,34 @@ export const targets: Target[] = [
   { ...control, name: 'plain route (control, again)' },
 ]
 
+/** The seeded demo user the requests act as, with a fresh session. */
+export async function benchContext(app: App): Promise<BenchContext> {
+  const user = await app.repos.users.findByMobile('13800000001')
+  if (!user) throw new Error('the demo data has no user 13800000001')
+  return { app, userId: user.id, token: await app.repos.sessions.create(user.id, Date.now()) }
+}
+
 /** Waits until requests still under way when a load stopped are answered: three quick answers in a row. */
-async function settled(origin: string): Promise<void> {
+export async function settled(origin: string): Promise<void> {
   for (let quick = 0; quick < 3; ) {
     const started = performance.now()
     await (await fetch(origin + CONTROL_ROUTE)).arrayBuffer()
     quick = performance.now() - started < 5 ? quick + 1 : 0
   }
+}
+
+/** One target on a service at `origin`: prepared, warmed up, measured, settled after each load. */
+export async function measureTarget(target: Target, bench: BenchContext, origin: string, cannon: Cannon): Promise<LoadResult> {
+  const { settle, ...load } = await target.prepare(bench)
+  const spec = (durationS: number): LoadSpec => ({ origin, connections: CONNECTIONS, durationS, token: bench.token, ...load })
+  const measure = async (durationS: number) => {
+    const result = await cannon.run(spec(durationS))
+    await settled(origin)
+    await settle?.()
+    return result
+  }
+  if (WARMUP_S > 0) await measure(WARMUP_S)
+  return measure(DURATION_S)
 }
 
 interface Measured {
@@ -184,7 +207,7 @@ interface Measured {
 const picks = (name: string, text: string) => name === text || (!targets.some((target) => target.name === text) && name.includes(text))
 const chosen = () => (ONLY.length === 0 ? targets : targets.filter((target) => ONLY.some((text) => picks(target.name, text))))
 
-async function benchRun(run: number, cannon: ReturnType<typeof startCannon>): Promise<Measured[]> {
+async function benchRun(run: number, cannon: Cannon): Promise<Measured[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-bench-'))
   const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: '000000', ...BENCH_LIMITS })
   const app = await buildApp(config, { logger: false })
@@ -194,20 +217,10 @@ async function benchRun(run: number, cannon: ReturnType<typeof startCannon>): Pr
     await seedDemoData(app.db, config, { now: Date.now() })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const user = app.repos.users.findByMobile('13800000001')!
-    const bench: BenchContext = { app, userId: user.id, token: app.repos.sessions.create(user.id, Date.now()) }
+    const bench = await benchContext(app)
     process.stdout.write(`\nrun ${run} of ${RUNS}\n${header()}`)
     for (const target of chosen()) {
-      const { settle, ...load } = await target.prepare(bench)
-      const spec = (durationS: number): LoadSpec => ({ origin, connections: CONNECTIONS, durationS, token: bench.token, ...load })
-      const measure = async (durationS: number) => {
-        const result = await cannon.run(spec(durationS))
-        await settled(origin)
-        settle?.()
-        return result
-      }
-      if (WARMUP_S > 0) await measure(WARMUP_S)
-      const result = await measure(DURATION_S)
+      const result = await measureTarget(target, bench, origin, cannon)
       const entry: Measured = { target, result, remark: await target.check?.(bench) }
       measured.push(entry)
       process.stdout.write(row(entry))
