@@ -106,7 +106,7 @@ async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
 }
 
 /** One setup on fresh data: every target measured through the setup's front (an instance, or the balancer). */
-async function runSetup(setup: Setup, chosen: Target[], cannon: Cannon, report: (target: Target, result: LoadResult) => void): Promise<LoadResult[]> {
+async function runSetup(setup: Setup, chosen: Target[], cannon: Cannon, report: (target: Target, result: LoadResult) => void): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-instances-bench-'))
   const schema = setup.postgres ? await freshSchema() : null
   const env: Record<string, string> = {
@@ -132,13 +132,7 @@ async function runSetup(setup: Setup, chosen: Target[], cannon: Cannon, report: 
     }
     const origin = `http://127.0.0.1:${port}`
     const bench = await benchContext(app)
-    const results: LoadResult[] = []
-    for (const target of chosen) {
-      const result = await measureTarget(target, bench, origin, cannon)
-      results.push(result)
-      report(target, result)
-    }
-    return results
+    for (const target of chosen) report(target, await measureTarget(target, bench, origin, cannon))
   } finally {
     for (const child of children) await child.stop()
     await app?.redis?.deleteKeys()
@@ -157,8 +151,11 @@ const median = (values: number[]) => {
 const TARGET_WIDTH = 32
 const CELL_WIDTH = 17
 
+/** A target's figures on one setup, or why the setup could not be measured. */
+export type Outcome = LoadResult | { failure: string }
+
 /** The targets down, the setups across: req/s and p99 of each (medians over the runs). */
-export function sideBySide(setups: Setup[], chosen: Target[], runs: LoadResult[][][]): string {
+export function sideBySide(setups: Setup[], chosen: Target[], runs: Outcome[][][]): string {
   const cell = (text: string) => text.padStart(CELL_WIDTH)
   let text = ''.padEnd(TARGET_WIDTH) + setups.map((setup) => cell(setup.name)).join('') + '\n'
   text += 'target'.padEnd(TARGET_WIDTH) + setups.map(() => cell('req/s   p99 ms')).join('') + '\n'
@@ -166,7 +163,15 @@ export function sideBySide(setups: Setup[], chosen: Target[], runs: LoadResult[]
   chosen.forEach((target, t) => {
     let line = `${target.kind === 'write' ? 'w ' : target.kind === 'read' ? 'r ' : '  '}${target.name}`.padEnd(TARGET_WIDTH)
     setups.forEach((setup, s) => {
-      const results = runs.map((run) => run[s][t])
+      const outcomes = runs.map((run) => run[s][t])
+      const failed = outcomes.find((outcome) => 'failure' in outcome)
+      if (failed && 'failure' in failed) {
+        const fault = `${setup.name} failed: ${failed.failure}`
+        if (!faults.includes(fault)) faults.push(fault)
+        line += cell('failed')
+        return
+      }
+      const results = outcomes as LoadResult[]
       const errors = results.reduce((sum, result) => sum + result.errorCount, 0)
       if (errors > 0) faults.push(`${target.name} on ${setup.name}: ${errors} errors (${results.map((result) => JSON.stringify(result.errors)).join(' ')})`)
       const rps = median(results.map((result) => result.rps)).toFixed(0)
@@ -198,17 +203,25 @@ async function main(): Promise<void> {
     return target
   })
   const cannon = startCannon()
-  const runs: LoadResult[][][] = []
+  const runs: Outcome[][][] = []
   try {
     for (let run = 1; run <= RUNS; run += 1) {
-      const results: LoadResult[][] = []
+      const results: Outcome[][] = []
       for (const setup of setups) {
         out(`run ${run} of ${RUNS}: ${setup.name}`)
-        results.push(
-          await runSetup(setup, chosen, cannon, (target, result) =>
-            out(`  ${target.name.padEnd(TARGET_WIDTH)}${result.rps.toFixed(0).padStart(8)} req/s  p99 ${result.p99.toFixed(0).padStart(4)} ms${result.errorCount ? `  ${result.errorCount} errors` : ''}`),
-          ),
-        )
+        const outcomes: Outcome[] = []
+        try {
+          await runSetup(setup, chosen, cannon, (target, result) => {
+            outcomes.push(result)
+            out(`  ${target.name.padEnd(TARGET_WIDTH)}${result.rps.toFixed(0).padStart(8)} req/s  p99 ${result.p99.toFixed(0).padStart(4)} ms${result.errorCount ? `  ${result.errorCount} errors` : ''}`)
+          })
+        } catch (error) {
+          // the other setups still run: a failure is shown in its cells and under the table
+          const failure = error instanceof Error ? error.message : String(error)
+          out(`  failed: ${failure}`)
+          while (outcomes.length < chosen.length) outcomes.push({ failure })
+        }
+        results.push(outcomes)
       }
       runs.push(results)
     }

@@ -20,10 +20,13 @@ export interface Child {
 
 type Ready = { ready: true; port: number } | { ready: false; error: string }
 
-function start(args: string[], env: Record<string, string>): Promise<Child> {
+/** The variable carrying an instance's settings: exactly those, never what the bench itself was started with. */
+const SETTINGS = 'BENCH_INSTANCE_SETTINGS'
+
+function start(args: string[], settings: Record<string, string>): Promise<Child> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), args, {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, [SETTINGS]: JSON.stringify(settings) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
@@ -42,8 +45,8 @@ function start(args: string[], env: Record<string, string>): Promise<Child> {
   })
 }
 
-/** An instance of the service with these settings (DATA_DIR, DATABASE_URL, REDIS_URL, …), on a free loopback port. */
-export const forkInstance = (env: Record<string, string>) => start(['--instance'], { ...env, PORT: '0', HOST: '127.0.0.1' })
+/** An instance of the service with these settings only (DATA_DIR, DATABASE_URL, REDIS_URL, …), on a free loopback port. */
+export const forkInstance = (settings: Record<string, string>) => start(['--instance'], { ...settings, PORT: '0', HOST: '127.0.0.1' })
 
 /** The balancer in front of the instances on these loopback ports. */
 export const forkBalancer = (ports: number[]) => start(['--balancer', ports.join(',')], {})
@@ -51,7 +54,8 @@ export const forkBalancer = (ports: number[]) => start(['--balancer', ports.join
 const ready = (port: number) => process.send?.({ ready: true, port } satisfies Ready)
 
 async function runInstance(): Promise<() => Promise<void>> {
-  const app = await buildApp(loadConfig(process.env), { logger: false })
+  const settings = JSON.parse(process.env[SETTINGS] ?? '{}') as Record<string, string>
+  const app = await buildApp(loadConfig(settings), { logger: false })
   // the floor of the HTTP stack, as in the one-instance bench
   app.get(CONTROL_ROUTE, async () => ({ code: 200, msg: '' }))
   await app.listen({ port: 0, host: '127.0.0.1' })
