@@ -1,9 +1,12 @@
 /**
  * Quotas and rates per account: how often one account may upload, publish, comment, report, ask the assistant,
- * follow and like. Each limit is a fixed window, a minute or a calendar day in China (UTC+8), counted in memory
- * against the app's clock; a refusal is the envelope code 429 with the limit's own message.
+ * follow and like. Each limit is a fixed window, a minute or a calendar day in China (UTC+8), counted against the
+ * app's clock, in memory or, with Redis, across every instance; a refusal is the envelope code 429 with the limit's
+ * own message.
  */
 import { fail, type Envelope } from '../http/envelope.js'
+import type { RedisLink } from '../redis/connection.js'
+import { redisScript } from '../redis/script.js'
 
 export interface LimitSettings {
   uploadsPerDay: number
@@ -111,64 +114,195 @@ function windowOf(window: Window, now: number): number {
   return window === 'minute' ? Math.floor(now / MINUTE) : Math.floor((now + CHINA_OFFSET) / DAY)
 }
 
-interface Count {
-  window: number
-  used: number
+/** When the window that `now` falls in ends. */
+function windowEnd(window: Window, now: number): number {
+  return window === 'minute' ? (windowOf(window, now) + 1) * MINUTE : (windowOf(window, now) + 1) * DAY - CHINA_OFFSET
 }
 
-/** Windows are dropped once this many counts are held and some have passed. */
-const PRUNE_AT = 10000
+/** One limit of one account in the current window. */
+interface Slot {
+  name: LimitName
+  account: number
+  window: number
+  max: number
+  /** When the window ends, by the app's clock. */
+  ends: number
+}
+
+/** Where the counts are kept: this instance's memory, or Redis for all instances. */
+interface QuotaCounts {
+  used(slot: Slot): Promise<number>
+  /** Adds `amount` to every slot, all or none: the first slot it would take past its `max`, or undefined. */
+  take(slots: Slot[], amount: number): Promise<Slot | undefined>
+  giveBack(slots: Slot[], amount: number): Promise<void>
+}
 
 export class Quotas {
-  private readonly counts = new Map<string, Count>()
+  private readonly counts: QuotaCounts
 
+  /** With `redis`, the counts are shared by every instance that uses the same Redis. */
   constructor(
     readonly settings: LimitSettings,
     private readonly now: () => number,
-  ) {}
+    redis: RedisLink | null = null,
+  ) {
+    this.counts = redis ? new RedisQuotaCounts(redis, now) : new MemoryQuotaCounts(now)
+  }
 
   /** What `account` has used of `name` in the current window. */
-  used(name: LimitName, account: number): number {
-    const count = this.counts.get(`${name}:${account}`)
-    return count && count.window === windowOf(LIMITS[name].window, this.now()) ? count.used : 0
+  used(name: LimitName, account: number): Promise<number> {
+    return this.counts.used(this.slot(name, account))
   }
 
   /**
    * Counts `amount` against each of the limits, all or none: the refusal of the first that it would pass, or
    * undefined when it was counted.
    */
-  take(account: number, names: LimitName[], amount = 1): Envelope<never> | undefined {
-    const over = names.find((name) => this.used(name, account) + amount > LIMITS[name].max(this.settings))
-    if (over) return fail(429, LIMITS[over].msg)
-    for (const name of names) this.add(name, account, amount)
-    return undefined
+  async take(account: number, names: LimitName[], amount = 1): Promise<Envelope<never> | undefined> {
+    const over = await this.counts.take(
+      names.map((name) => this.slot(name, account)),
+      amount,
+    )
+    return over ? fail(429, LIMITS[over.name].msg) : undefined
   }
 
   /** Gives back what `take` counted, for a request that did not go through after all. */
-  giveBack(account: number, names: LimitName[], amount = 1): void {
-    for (const name of names) {
-      const count = this.counts.get(`${name}:${account}`)
-      if (count && count.window === windowOf(LIMITS[name].window, this.now())) count.used = Math.max(0, count.used - amount)
+  giveBack(account: number, names: LimitName[], amount = 1): Promise<void> {
+    return this.counts.giveBack(
+      names.map((name) => this.slot(name, account)),
+      amount,
+    )
+  }
+
+  private slot(name: LimitName, account: number): Slot {
+    const now = this.now()
+    const { window, max } = LIMITS[name]
+    return { name, account, window: windowOf(window, now), max: max(this.settings), ends: windowEnd(window, now) }
+  }
+}
+
+interface Count {
+  window: number
+  ends: number
+  used: number
+}
+
+/** Windows are dropped once this many counts are held and some have passed. */
+const PRUNE_AT = 10000
+
+class MemoryQuotaCounts implements QuotaCounts {
+  private readonly counts = new Map<string, Count>()
+
+  constructor(private readonly now: () => number) {}
+
+  async used(slot: Slot): Promise<number> {
+    return this.current(slot)?.used ?? 0
+  }
+
+  async take(slots: Slot[], amount: number): Promise<Slot | undefined> {
+    const over = slots.find((slot) => (this.current(slot)?.used ?? 0) + amount > slot.max)
+    if (over) return over
+    for (const slot of slots) this.add(slot, amount)
+    return undefined
+  }
+
+  async giveBack(slots: Slot[], amount: number): Promise<void> {
+    for (const slot of slots) {
+      const count = this.current(slot)
+      if (count) count.used = Math.max(0, count.used - amount)
     }
   }
 
-  private add(name: LimitName, account: number, amount: number): void {
-    const window = windowOf(LIMITS[name].window, this.now())
-    const key = `${name}:${account}`
-    const count = this.counts.get(key)
-    if (count && count.window === window) {
+  private current(slot: Slot): Count | undefined {
+    const count = this.counts.get(`${slot.name}:${slot.account}`)
+    return count && count.window === slot.window ? count : undefined
+  }
+
+  private add(slot: Slot, amount: number): void {
+    const count = this.current(slot)
+    if (count) {
       count.used += amount
       return
     }
     if (this.counts.size >= PRUNE_AT) this.prune()
-    this.counts.set(key, { window, used: amount })
+    this.counts.set(`${slot.name}:${slot.account}`, { window: slot.window, ends: slot.ends, used: amount })
   }
 
   private prune(): void {
     const now = this.now()
-    for (const [key, count] of this.counts) {
-      const name = key.slice(0, key.indexOf(':')) as LimitName
-      if (count.window !== windowOf(LIMITS[name].window, now)) this.counts.delete(key)
-    }
+    for (const [key, count] of this.counts) if (count.ends <= now) this.counts.delete(key)
+  }
+}
+
+/**
+ * KEYS: the slots' counters; ARGV: the amount, then each slot's max, then each counter's time to live in ms.
+ * Answers the 1-based index of the first slot the amount would take past its max (nothing counted), or 0.
+ */
+const TAKE = redisScript(`
+local amount = tonumber(ARGV[1])
+local n = #KEYS
+for i = 1, n do
+  local used = tonumber(redis.call('GET', KEYS[i]) or '0')
+  if used + amount > tonumber(ARGV[1 + i]) then return i end
+end
+for i = 1, n do
+  redis.call('INCRBY', KEYS[i], amount)
+  redis.call('PEXPIRE', KEYS[i], ARGV[1 + n + i])
+end
+return 0
+`)
+
+/** KEYS: counters; ARGV: the amount taken off each, none below 0. */
+const GIVE_BACK = redisScript(`
+local amount = tonumber(ARGV[1])
+for i = 1, #KEYS do
+  local used = tonumber(redis.call('GET', KEYS[i]) or '0')
+  if used > 0 then redis.call('SET', KEYS[i], math.max(0, used - amount), 'KEEPTTL') end
+end
+return 0
+`)
+
+/** A counter outlives its window by this much, so that instances whose clocks differ a little still agree. */
+const EXPIRY_GRACE_MS = MINUTE
+
+/**
+ * Counters named by limit, account and window, so that the app's clock alone decides which window a request
+ * counts in; a counter expires after its window ends. The account is the key's hash tag: the counters one
+ * request takes sit together, as a script over several keys needs on a Redis Cluster.
+ */
+class RedisQuotaCounts implements QuotaCounts {
+  constructor(
+    private readonly redis: RedisLink,
+    private readonly now: () => number,
+  ) {}
+
+  async used(slot: Slot): Promise<number> {
+    return Number((await this.redis.client.get(this.key(slot))) ?? 0)
+  }
+
+  async take(slots: Slot[], amount: number): Promise<Slot | undefined> {
+    if (slots.length === 0) return undefined
+    const now = this.now()
+    const over = Number(
+      await TAKE(
+        this.redis.client,
+        slots.map((slot) => this.key(slot)),
+        [amount, ...slots.map((slot) => slot.max), ...slots.map((slot) => Math.max(1, slot.ends - now) + EXPIRY_GRACE_MS)],
+      ),
+    )
+    return over > 0 ? slots[over - 1] : undefined
+  }
+
+  async giveBack(slots: Slot[], amount: number): Promise<void> {
+    if (slots.length === 0) return
+    await GIVE_BACK(
+      this.redis.client,
+      slots.map((slot) => this.key(slot)),
+      [amount],
+    )
+  }
+
+  private key(slot: Slot): string {
+    return this.redis.key(`quota:{${slot.account}}:${slot.name}:${slot.window}`)
   }
 }
