@@ -27,7 +27,7 @@ export function bearerToken(request: FastifyRequest): string {
 }
 
 /** The signed-in user of a request, without answering: for routes that also serve guests. */
-export function optionalUser(request: FastifyRequest): Id | undefined {
+export async function optionalUser(request: FastifyRequest): Promise<Id | undefined> {
   const token = bearerToken(request)
   if (!token) return undefined
   return request.server.repos.sessions.userOf(token, request.server.now())
@@ -38,7 +38,7 @@ export async function requireUser(
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
   const token = bearerToken(request)
-  const userId = token ? request.server.repos.sessions.userOf(token, request.server.now()) : undefined
+  const userId = token ? await request.server.repos.sessions.userOf(token, request.server.now()) : undefined
   if (userId === undefined) {
     return reply.send(fail(401, MSG.unauthorized))
   }

@@ -3,8 +3,7 @@
  * void after 5 wrong tries; one code per number per 60 s and a daily cap per number and per address.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from '../db/database.js'
-import { repositoriesOf } from '../db/index.js'
+import type { Repositories } from '../db/index.js'
 import type { Id } from '../ids.js'
 import { DAY_MS, startOfDay } from '../util/time.js'
 
@@ -32,53 +31,59 @@ export type IssueResult =
   | { ok: true; code: string; sendId: Id }
   | { ok: false; msg: string }
 
-/** Checks the limits and issues a new code; the caller delivers it (and calls `withdraw` if that fails). */
-export function issueCode(db: Database, mobile: string, address: string, now: number): IssueResult {
-  const store = repositoriesOf(db).sms
-  return db.transaction((): IssueResult => {
-    const last = store.lastSendTo(mobile)
+/**
+ * Checks the limits and issues a new code; the caller delivers it (and calls `withdrawCode` if that fails). One
+ * transaction, in which sends to the same number or from the same address take turns.
+ */
+export function issueCode(repos: Repositories, mobile: string, address: string, now: number): Promise<IssueResult> {
+  return repos.transaction(async ({ sms: store }): Promise<IssueResult> => {
+    await store.holdSendsFor(mobile, address)
+    const last = await store.lastSendTo(mobile)
     if (last !== undefined && now - last < SMS_RULES.spacingMs) {
       return { ok: false, msg: SMS_MSG.tooSoon(Math.ceil((SMS_RULES.spacingMs - (now - last)) / 1000)) }
     }
     const today = startOfDay(now)
     if (
-      store.sendsTo(mobile, today) >= SMS_RULES.dailyPerNumber ||
-      store.sendsFrom(address, today) >= SMS_RULES.dailyPerAddress
+      (await store.sendsTo(mobile, today)) >= SMS_RULES.dailyPerNumber ||
+      (await store.sendsFrom(address, today)) >= SMS_RULES.dailyPerAddress
     ) {
       return { ok: false, msg: SMS_MSG.dailyCap }
     }
-    store.purgeSendsBefore(today - DAY_MS)
+    await store.purgeSendsBefore(today - DAY_MS)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    store.saveCode(mobile, hashCode(mobile, code).toString('hex'), now + SMS_RULES.lifetimeMs)
-    const sendId = store.logSend(mobile, address, now)
+    await store.saveCode(mobile, hashCode(mobile, code).toString('hex'), now + SMS_RULES.lifetimeMs)
+    const sendId = await store.logSend(mobile, address, now)
     return { ok: true, code, sendId }
-  })()
+  })
 }
 
 /** Takes back a code that could not be delivered, so it neither works nor counts against the limits. */
-export function withdrawCode(db: Database, mobile: string, sendId: Id): void {
-  const store = repositoriesOf(db).sms
-  store.removeCode(mobile)
-  store.unlogSend(sendId)
+export function withdrawCode(repos: Repositories, mobile: string, sendId: Id): Promise<void> {
+  return repos.transaction(async ({ sms: store }) => {
+    await store.removeCode(mobile)
+    await store.unlogSend(sendId)
+  })
 }
 
 export type VerifyResult = { ok: true } | { ok: false; msg: string }
 
-/** Checks a code typed by the user; a correct code is used up. */
-export function verifyCode(db: Database, mobile: string, code: string, now: number): VerifyResult {
-  const store = repositoriesOf(db).sms
-  return db.transaction((): VerifyResult => {
-    const row = store.code(mobile)
+/**
+ * Checks a code typed by the user; a correct code is used up. One transaction holding the code's row, so checks
+ * of one number take turns: a code signs in once, and every wrong try counts.
+ */
+export function verifyCode(repos: Repositories, mobile: string, code: string, now: number): Promise<VerifyResult> {
+  return repos.transaction(async ({ sms: store }): Promise<VerifyResult> => {
+    const row = await store.code(mobile)
     if (!row || row.expires_at <= now || row.failed_attempts >= SMS_RULES.maxFailedAttempts) {
       return { ok: false, msg: SMS_MSG.invalid }
     }
     const expected = Buffer.from(row.code_hash, 'hex')
     if (!/^\d{6}$/.test(code) || !timingSafeEqual(hashCode(mobile, code), expected)) {
-      store.countFailedAttempt(mobile)
+      await store.countFailedAttempt(mobile)
       const voided = row.failed_attempts + 1 >= SMS_RULES.maxFailedAttempts
       return { ok: false, msg: voided ? SMS_MSG.tooManyWrong : SMS_MSG.wrong }
     }
-    store.removeCode(mobile)
+    await store.removeCode(mobile)
     return { ok: true }
-  })()
+  })
 }

@@ -1,6 +1,6 @@
 /** Files accepted by the upload endpoint, and the renditions made of them. Notes and profiles may only point at these. */
 import type { Id } from '../ids.js'
-import type { Database } from './database.js'
+import type { Sql } from './sql.js'
 
 export interface UploadRow {
   file_name: string
@@ -23,26 +23,29 @@ export interface NewUpload {
   height?: number
 }
 
-export function createUploadRepository(db: Database) {
-  const s = {
-    insert: db.prepare(`INSERT INTO uploads (file_name, user_id, kind, mime, size, width, height, created_at)
-      VALUES (@fileName, @userId, @kind, @mime, @size, @width, @height, @now)`),
-    byName: db.prepare('SELECT * FROM uploads WHERE file_name = ?'),
-    namesOf: db.prepare('SELECT file_name FROM uploads WHERE user_id = ?').pluck(),
-    setOwner: db.prepare('UPDATE uploads SET user_id = ? WHERE file_name = ?'),
-    forget: db.prepare('DELETE FROM uploads WHERE file_name = ?'),
-    bytesOf: db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck(),
-  }
+export function createUploadRepository(sql: Sql) {
   return {
-    record: (upload: NewUpload, now: number) => void s.insert.run({ width: null, height: null, ...upload, now }),
-    find: (fileName: string) => s.byName.get(fileName) as UploadRow | undefined,
-    fileNamesOf: (userId: Id) => s.namesOf.all(userId) as string[],
-    setOwner: (fileName: string, userId: Id) => void s.setOwner.run(userId, fileName),
-    forget: db.transaction((names: string[]) => {
-      for (const name of names) s.forget.run(name)
-    }) as (names: string[]) => void,
+    async record(upload: NewUpload, now: number): Promise<void> {
+      const { fileName, userId, kind, mime, size, width = null, height = null } = upload
+      await sql.run(
+        `INSERT INTO uploads (file_name, user_id, kind, mime, size, width, height, created_at)
+          VALUES (@fileName, @userId, @kind, @mime, @size, @width, @height, @now)`,
+        { fileName, userId, kind, mime, size, width, height, now },
+      )
+    },
+    find: (fileName: string) => sql.get<UploadRow>('SELECT * FROM uploads WHERE file_name = ?', [fileName]),
+    fileNamesOf: (userId: Id) => sql.column<string>('SELECT file_name FROM uploads WHERE user_id = ?', [userId]),
+    async setOwner(fileName: string, userId: Id): Promise<void> {
+      await sql.run('UPDATE uploads SET user_id = ? WHERE file_name = ?', [userId, fileName])
+    },
+    /** Forgets the files of `names`, all or none. */
+    forget: (names: readonly string[]): Promise<void> =>
+      sql.transaction(async (tx) => {
+        for (const name of names) await tx.run('DELETE FROM uploads WHERE file_name = ?', [name])
+      }),
     /** Bytes of all files the account holds, renditions included. */
-    bytesOf: (userId: Id) => s.bytesOf.get(userId) as number,
+    bytesOf: async (userId: Id): Promise<number> =>
+      (await sql.value<number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?', [userId])) ?? 0,
   }
 }
 

@@ -89,6 +89,20 @@ describe('SMS codes', () => {
     expect((await sendCode(mobile)).code).toBe(200)
   })
 
+  it('sends one code for requests for one number at the same time', async () => {
+    const mobile = freshMobile()
+    const answers = await Promise.all([sendCode(mobile), sendCode(mobile), sendCode(mobile)])
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 429, 429])
+    expect(ctx.sms.sent).toHaveLength(1)
+  })
+
+  it('keeps the cap per address for requests at the same time', async () => {
+    for (let i = 0; i < SMS_RULES.dailyPerAddress - 2; i += 1) await sendCode(freshMobile(), '10.9.9.8')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => sendCode(freshMobile(), '10.9.9.8')))
+    expect(answers.filter((answer) => answer.code === 200)).toHaveLength(2)
+    expect(ctx.sms.sent).toHaveLength(SMS_RULES.dailyPerAddress)
+  })
+
   it('stops a flood of requests for one number in memory as well', async () => {
     const mobile = freshMobile()
     const answers = []
@@ -114,6 +128,26 @@ describe('sign-in with an SMS code', () => {
     await sendCode(mobile)
     const code = ctx.sms.lastCodeFor(mobile)
     expect((await login(mobile, code)).code).toBe(200)
+    expect(await login(mobile, code)).toEqual({ code: 400, msg: SMS_MSG.invalid })
+  })
+
+  it('signs in once with one code sent twice at the same time', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = ctx.sms.lastCodeFor(mobile)
+    const answers = await Promise.all([login(mobile, code), login(mobile, code)])
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 400])
+  })
+
+  it('counts every one of wrong tries made at the same time', async () => {
+    const mobile = freshMobile()
+    await sendCode(mobile)
+    const code = ctx.sms.lastCodeFor(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = await Promise.all(Array.from({ length: SMS_RULES.maxFailedAttempts + 2 }, () => login(mobile, wrong)))
+    expect(answers.map((answer) => answer.msg).sort()).toEqual(
+      [...Array(4).fill(SMS_MSG.wrong), SMS_MSG.tooManyWrong, SMS_MSG.invalid, SMS_MSG.invalid].sort(),
+    )
     expect(await login(mobile, code)).toEqual({ code: 400, msg: SMS_MSG.invalid })
   })
 
@@ -162,7 +196,7 @@ describe('sign-in with a password', () => {
   it('signs in with the right password and refuses the rest alike', async () => {
     const mobile = freshMobile()
     const passwordHash = await hashPassword('246810', ctx.app.passwordCost)
-    const userId = ctx.app.repos.users.create({ mobile, passwordHash }, ctx.clock.now())
+    const userId = await ctx.app.repos.users.create({ mobile, passwordHash }, ctx.clock.now())
     const attempt = (username: string, password: string) =>
       call<Login>(ctx, { method: 'POST', url: '/api/account/login', payload: { username, password } })
 
@@ -196,9 +230,9 @@ describe('tokens', () => {
   })
 
   it('expire after 30 days', async () => {
-    const { token } = userWithToken(ctx)
+    const { token } = await userWithToken(ctx)
     ctx.clock.advance(SESSION_LIFETIME_MS - 1)
-    const fresh = userWithToken(ctx)
+    const fresh = await userWithToken(ctx)
     ctx.clock.advance(1)
     expect((await logout(token)).code).toBe(401)
     expect((await logout(fresh.token)).code).toBe(200)
@@ -220,8 +254,8 @@ describe('tokens', () => {
 describe('WeChat sign-in', () => {
   const identity = { openid: 'wx-open-1', nickName: '小鱼 & 妈妈 #1', gender: '2', avatarUrl: 'https://wx.example/a.png' }
 
-  beforeEach(() => {
-    ctx.app.repos.wechat.saveIdentity({ ...identity, openId: identity.openid }, ctx.clock.now(), true)
+  beforeEach(async () => {
+    await ctx.app.repos.wechat.saveIdentity({ ...identity, openId: identity.openid }, ctx.clock.now(), true)
   })
 
   async function authorize(openId = identity.openid): Promise<string> {
@@ -243,9 +277,9 @@ describe('WeChat sign-in', () => {
     await sendCode(mobile)
     const bound = await wxLogin({ ...identity, wxCode, phoneNumber: mobile, code: ctx.sms.lastCodeFor(mobile) })
     expect(bound.data).toMatchObject({ mobile })
-    const user = ctx.app.repos.users.find(parseId(bound.data!.userId))!
+    const user = await ctx.app.repos.users.find(parseId(bound.data!.userId))
     expect(user).toMatchObject({ user_name: '小鱼 & 妈妈 #1', sex: '女', avatar: identity.avatarUrl })
-    expect(ctx.app.repos.wechat.identity(identity.openid)?.gender).toBe('2')
+    expect((await ctx.app.repos.wechat.identity(identity.openid))?.gender).toBe('2')
 
     // the code was consumed by the successful sign-in
     expect(await wxLogin({ ...identity, wxCode })).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
@@ -264,7 +298,7 @@ describe('WeChat sign-in', () => {
   })
 
   it('refuses a code issued for another identity or made up', async () => {
-    ctx.app.repos.wechat.saveIdentity({ openId: 'wx-other', nickName: 'x', gender: '0', avatarUrl: '' }, 0, true)
+    await ctx.app.repos.wechat.saveIdentity({ openId: 'wx-other', nickName: 'x', gender: '0', avatarUrl: '' }, 0, true)
     const othersCode = await authorize('wx-other')
     expect(await wxLogin({ ...identity, wxCode: othersCode })).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
     expect(await wxLogin({ ...identity, wxCode: 'made-up' })).toEqual({ code: 400, msg: AUTH_MSG.wechatCodeInvalid })
@@ -374,7 +408,7 @@ describe('account cancellation', () => {
 
   it('needs the account own number and a valid code, then deletes the account', async () => {
     const me = await signInBySms()
-    const other = userWithToken(ctx)
+    const other = await userWithToken(ctx)
     ctx.clock.advance(SMS_RULES.spacingMs)
     await sendCode(me.mobile)
     const code = ctx.sms.lastCodeFor(me.mobile)
@@ -382,12 +416,12 @@ describe('account cancellation', () => {
     expect(await cancel(me.token, '13912345678', code)).toEqual({ code: 400, msg: AUTH_MSG.cancelWrongMobile })
     expect(await cancel(me.token, me.mobile, '')).toEqual({ code: 400, msg: AUTH_MSG.codeMissing })
     expect((await cancel(other.token, me.mobile, code)).code).toBe(400)
-    expect(ctx.app.repos.users.find(parseId(me.userId))).toBeDefined()
+    expect(await ctx.app.repos.users.find(parseId(me.userId))).toBeDefined()
 
     expect(await cancel(me.token, me.mobile, code)).toEqual({ code: 200, msg: '' })
-    expect(ctx.app.repos.users.find(parseId(me.userId))).toBeUndefined()
+    expect(await ctx.app.repos.users.find(parseId(me.userId))).toBeUndefined()
     expect((await call(ctx, { method: 'POST', url: '/api/logout', token: me.token })).code).toBe(401)
-    expect(ctx.app.repos.users.find(other.userId)).toBeDefined()
+    expect(await ctx.app.repos.users.find(other.userId)).toBeDefined()
   })
 
   it('deletes the files only once the account is gone: a failed cancellation keeps them', async () => {
@@ -396,19 +430,31 @@ describe('account cancellation', () => {
     const stored = path.join(uploadsDir(ctx.config), file)
     ctx.clock.advance(SMS_RULES.spacingMs)
     await sendCode(me.mobile)
-    const failing = vi.spyOn(ctx.app.repos.users, 'remove').mockImplementationOnce(() => {
-      throw new Error('disk I/O error')
-    })
+    // the account's removal fails inside the transaction, after its sessions were revoked in it
+    const repos = ctx.app.repos
+    const transaction = repos.transaction.bind(repos)
+    const failing = vi.spyOn(repos, 'transaction').mockImplementationOnce((work) =>
+      transaction((tx) =>
+        work({
+          ...tx,
+          users: {
+            ...tx.users,
+            remove: () => Promise.reject(new Error('disk I/O error')),
+          },
+        }),
+      ),
+    )
     await expect(cancel(me.token, me.mobile, ctx.sms.lastCodeFor(me.mobile))).rejects.toThrow(/HTTP 500/)
     failing.mockRestore()
     expect(fs.existsSync(stored)).toBe(true)
-    expect(ctx.app.repos.users.find(parseId(me.userId))).toBeDefined()
+    expect(await repos.users.find(parseId(me.userId))).toBeDefined()
+    expect(await repos.sessions.userOf(me.token, ctx.clock.now())).toBe(me.userId)
 
     ctx.clock.advance(SMS_RULES.spacingMs)
     await sendCode(me.mobile)
     expect((await cancel(me.token, me.mobile, ctx.sms.lastCodeFor(me.mobile))).code).toBe(200)
     expect(fs.existsSync(stored)).toBe(false)
-    expect(ctx.app.repos.uploads.find(file)).toBeUndefined()
+    expect(await ctx.app.repos.uploads.find(file)).toBeUndefined()
   })
 })
 

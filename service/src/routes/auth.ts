@@ -61,9 +61,9 @@ const signInLimit = {
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, sessions, wechat } = app.repos
   const hashQueue = new HashQueue()
-  const passwordLock = new PasswordLock(app.now)
+  const passwordLock = new PasswordLock(app.now, app.redis)
   /** Starts a session for the user and answers with it. */
-  const signedIn = (user: UserRow, now: number) => ok(loginResult(sessions.create(user.id, now), user))
+  const signedIn = async (user: UserRow, now: number) => ok(loginResult(await sessions.create(user.id, now), user))
 
   app.get(
     '/sendMessageCode',
@@ -74,13 +74,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const mobile = request.query.mobile ?? ''
       if (!isPhone(mobile)) return fail(400, PHONE_MSG)
-      const issued = issueCode(app.db, mobile, request.ip, app.now())
+      const issued = await issueCode(app.repos, mobile, request.ip, app.now())
       if (!issued.ok) return fail(429, issued.msg)
       try {
         await app.sms.sendCode(mobile, issued.code)
       } catch (error) {
         request.log.error({ err: error }, 'sms gateway failed')
-        withdrawCode(app.db, mobile, issued.sendId)
+        await withdrawCode(app.repos, mobile, issued.sendId)
         return fail(503, AUTH_MSG.sendFailed)
       }
       return ok(undefined, '发送成功')
@@ -101,9 +101,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isPhone(mobile)) return fail(400, PHONE_MSG)
       if (!code) return fail(400, AUTH_MSG.codeMissing)
       const now = app.now()
-      const checked = verifyCode(app.db, mobile, code, now)
+      const checked = await verifyCode(app.repos, mobile, code, now)
       if (!checked.ok) return fail(400, checked.msg)
-      const user = users.findByMobile(mobile) ?? users.find(users.create({ mobile }, now))!
+      const user = (await users.findByMobile(mobile)) ?? (await users.find(await users.create({ mobile }, now)))!
       return signedIn(user, now)
     },
   )
@@ -121,8 +121,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username = '', password = '' } = request.body
       if (!isPhone(username)) return fail(400, PHONE_MSG)
       if (!password) return fail(400, AUTH_MSG.passwordMissing)
-      if (passwordLock.isLocked(username)) return fail(429, PASSWORD_LOCK_MSG)
-      const user = users.findByMobile(username)
+      if (await passwordLock.isLocked(username)) return fail(429, PASSWORD_LOCK_MSG)
+      const user = await users.findByMobile(username)
       // Unknown number and wrong password cost the same and answer the same.
       let matches: boolean
       try {
@@ -133,10 +133,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error
       }
       if (!user?.password_hash || !matches) {
-        passwordLock.fail(username)
+        await passwordLock.fail(username)
         return fail(400, AUTH_MSG.badCredentials)
       }
-      passwordLock.succeed(username)
+      await passwordLock.succeed(username)
       return signedIn(user, app.now())
     },
   )
@@ -146,13 +146,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * kept for a while: the profile lookup, the first sign-in attempt and the phone binding all use the same code.
    */
   async function verifiedOpenId(wxCode: string, now: number): Promise<string | undefined> {
-    wechat.purgeCodes(now)
-    const known = wechat.knownCode(wxCode, now)
+    await wechat.purgeCodes(now)
+    const known = await wechat.knownCode(wxCode, now)
     if (known) return known.spent ? undefined : known.openId
     const exchanged = await app.wechatExchange(app.config, wxCode)
     if (!exchanged) return undefined
-    wechat.saveVerifiedCode(wxCode, exchanged.openId, now + WECHAT_CODE_LIFETIME_MS)
-    if (exchanged.profile) wechat.saveIdentity({ openId: exchanged.openId, ...exchanged.profile }, now)
+    await wechat.saveVerifiedCode(wxCode, exchanged.openId, now + WECHAT_CODE_LIFETIME_MS)
+    if (exchanged.profile) await wechat.saveIdentity({ openId: exchanged.openId, ...exchanged.profile }, now)
     return exchanged.openId
   }
 
@@ -170,7 +170,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const openId = await verifiedOpenId(request.body.wxCode, app.now())
       // 400, not 401: the client reads 401 as an expired session, which a sign-in screen has none of
       if (openId === undefined) return fail(400, AUTH_MSG.wechatCodeInvalid)
-      return ok(wechatProfile(openId, wechat.identity(openId), app.config))
+      return ok(wechatProfile(openId, await wechat.identity(openId), app.config))
     },
   )
 
@@ -203,23 +203,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         gender: body.gender ?? '0',
         avatarUrl: body.avatarUrl ?? '',
       }
-      wechat.saveIdentity(profile, now)
-      const identity = wechat.identity(body.openid)!
-      let user = identity.user_id === null ? undefined : users.find(identity.user_id)
+      await wechat.saveIdentity(profile, now)
+      const identity = (await wechat.identity(body.openid))!
+      let user = identity.user_id === null ? undefined : await users.find(identity.user_id)
 
       if (!user) {
         if (body.phoneNumber === undefined && body.code === undefined) return fail(500, AUTH_MSG.phoneNotBound)
         const mobile = body.phoneNumber ?? ''
         if (!isPhone(mobile)) return fail(400, PHONE_MSG)
         if (!body.code) return fail(400, AUTH_MSG.codeMissing)
-        const owner = users.findByMobile(mobile)
-        if (owner && wechat.identityOfUser(owner.id)) return fail(400, AUTH_MSG.phoneTakenByOtherWechat)
-        const checked = verifyCode(app.db, mobile, body.code, now)
+        const owner = await users.findByMobile(mobile)
+        if (owner && (await wechat.identityOfUser(owner.id))) return fail(400, AUTH_MSG.phoneTakenByOtherWechat)
+        const checked = await verifyCode(app.repos, mobile, body.code, now)
         if (!checked.ok) return fail(400, checked.msg)
-        user = app.repos.transaction(() => {
+        user = await app.repos.transaction(async (tx) => {
           const userId =
             owner?.id ??
-            users.create(
+            (await tx.users.create(
               {
                 mobile,
                 userName: profile.nickName.trim().slice(0, 24) || undefined,
@@ -227,20 +227,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 sex: profile.gender === '1' ? '男' : profile.gender === '2' ? '女' : '',
               },
               now,
-            )
-          wechat.bind(body.openid, userId)
-          return users.find(userId)!
+            ))
+          await tx.wechat.bind(body.openid, userId)
+          return (await tx.users.find(userId))!
         })
       }
-      // Nothing above awaits, so of two requests with one code only the first gets here with it unspent.
-      if (!wechat.spendCode(body.wxCode, body.openid)) return fail(400, AUTH_MSG.wechatCodeInvalid)
+      // spending is one conditional write: of two requests with one code, only one signs in with it
+      if (!(await wechat.spendCode(body.wxCode, body.openid))) return fail(400, AUTH_MSG.wechatCodeInvalid)
       return signedIn(user, now)
     },
   )
 
   app.post('/logout', { onRequest: requireUser, schema: { response: { 200: Answers.done } } }, async (request) => {
-    sessions.revoke(request.token)
-    app.hub.disconnectSession(request.userId, request.token, CLOSE_REASON.signedOut)
+    await sessions.revoke(request.token)
+    await app.hub.disconnectSession(request.userId, request.token, CLOSE_REASON.signedOut)
     return ok()
   })
 
@@ -255,19 +255,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile = '', code = '' } = request.body
-      const user = users.find(request.userId)
+      const user = await users.find(request.userId)
       if (!user) return fail(401, MSG.unauthorized)
       if (!code) return fail(400, AUTH_MSG.codeMissing)
       if (!user.mobile || mobile !== user.mobile) return fail(400, AUTH_MSG.cancelWrongMobile)
-      const checked = verifyCode(app.db, mobile, code, app.now())
+      const checked = await verifyCode(app.repos, mobile, code, app.now())
       if (!checked.ok) return fail(400, checked.msg)
-      const files = app.media.filesOf(user.id)
-      app.repos.transaction(() => {
-        wechat.forgetIdentitiesOf(user.id)
-        sessions.revokeAllOf(user.id)
-        users.remove(user.id)
+      const files = await app.media.filesOf(user.id)
+      await app.repos.transaction(async (tx) => {
+        await tx.wechat.forgetIdentitiesOf(user.id)
+        await tx.sessions.revokeAllOf(user.id)
+        await tx.users.remove(user.id)
       })
-      app.hub.disconnectUser(user.id, CLOSE_REASON.cancelled)
+      await app.hub.disconnectUser(user.id, CLOSE_REASON.cancelled)
       // only once the rows are gone for good: a failed transaction leaves the account whole, files included
       await app.media.removeFiles(files)
       return ok()

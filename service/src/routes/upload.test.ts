@@ -11,7 +11,7 @@ let ctx: TestContext
 let token: string
 beforeEach(async () => {
   ctx = await createTestApp()
-  token = userWithToken(ctx).token
+  token = (await userWithToken(ctx)).token
 })
 afterEach(async () => {
   await ctx.close()

@@ -1,7 +1,7 @@
 /**
  * Upload of one picture or video (multipart `file`, `name`, `type`). The file is streamed to a
- * temporary name, then handed to the media library, which judges it by its bytes and moves it to a random
- * name under DATA_DIR/uploads.
+ * temporary name in this instance's DATA_DIR/tmp, then handed to the media library, which judges it by its bytes
+ * and moves it to a random name in the upload folder (UPLOAD_DIR, which instances share).
  */
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -75,7 +75,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!request.isMultipart()) return fail(400, UPLOAD_ROUTE_MSG.noFile)
     const quotas = app.quotas
     // every attempt counts: a refused file has cost the disk and the parser too
-    const refused = quotas.take(request.userId, ['uploads'])
+    const refused = await quotas.take(request.userId, ['uploads'])
     if (refused) return refused
     const fields: Record<string, string> = {}
     let tempFile: string | undefined
@@ -104,14 +104,14 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const kind = type === '2' ? 2 : type === '1' || type === undefined ? 1 : undefined
       if (!kind) return fail(400, UPLOAD_ROUTE_MSG.badType)
 
-      if (app.repos.uploads.bytesOf(request.userId) + received.size > quotas.settings.uploadBytesStored) {
+      if ((await app.repos.uploads.bytesOf(request.userId)) + received.size > quotas.settings.uploadBytesStored) {
         return fail(429, LIMIT_MSG.stored)
       }
-      const overBytes = quotas.take(request.userId, ['uploadBytes'], received.size)
+      const overBytes = await quotas.take(request.userId, ['uploadBytes'], received.size)
       if (overBytes) return overBytes
       const accepted = await app.media.accept(received, kind, request.userId)
       if (!accepted.ok) {
-        quotas.giveBack(request.userId, ['uploadBytes'], received.size)
+        await quotas.giveBack(request.userId, ['uploadBytes'], received.size)
         return fail(400, accepted.msg)
       }
       tempFile = undefined // now one of the uploads
