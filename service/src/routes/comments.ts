@@ -1,6 +1,7 @@
 /** Comments: two-level threads, writing, deleting, likes, and the comments addressed to the caller. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger } from 'fastify'
 import { requireUser } from '../auth/guard.js'
 import type { CommentRow } from '../db/comments.js'
 import { fail, MSG, ok } from '../http/envelope.js'
@@ -35,6 +36,17 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const visibleComment = async (id: CommentRow['id'], viewer: CommentRow['user_id']): Promise<CommentRow | undefined> => {
     const comment = await comments.find(id)
     return comment && (await notes.findVisible(comment.note_id, viewer)) ? comment : undefined
+  }
+
+  /** The comment to its addressee's open sockets; the comment is written, so a push that fails is only logged. */
+  const pushComment = async (id: CommentRow['id'], addressee: CommentRow['user_id'], log: FastifyBaseLogger) => {
+    try {
+      if (!(await app.hub.reaches(addressee))) return
+      const row = await comments.receivedOne(id, addressee)
+      if (row) await app.hub.notifyUser(addressee, { type: 'comment', data: receivedComment(row, app.config) })
+    } catch (error) {
+      log.error({ err: error }, 'comment push failed')
+    }
   }
 
   app.get(
@@ -96,18 +108,15 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         toUserId = replyUserId
       }
       if (toUserId === request.userId) toUserId = null
-      const refused = app.quotas.take(request.userId, ['comments'])
+      const refused = await app.quotas.take(request.userId, ['comments'])
       if (refused) return refused
 
       const commentId = await comments.create(
         { noteId: note.id, userId: request.userId, parentId, replyUserId, toUserId, content, address: body.address.trim() },
         app.now(),
       )
-      // the pushed record is read only for an addressee with the app open
-      if (toUserId !== null && app.hub.count(toUserId) > 0) {
-        const row = await comments.receivedOne(commentId, toUserId)
-        if (row) app.hub.notifyUser(toUserId, { type: 'comment', data: receivedComment(row, app.config) })
-      }
+      // the pushed record is read only for an addressee with the app open (on any instance)
+      if (toUserId !== null) await pushComment(commentId, toUserId, request.log)
       return ok(undefined, COMMENT_MSG.sent)
     },
   )
@@ -123,7 +132,7 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/system/comments/like/:id', { schema: byId }, async (request) => {
-    const refused = app.quotas.take(request.userId, ['likes'])
+    const refused = await app.quotas.take(request.userId, ['likes'])
     if (refused) return refused
     const comment = await visibleComment(parseId(request.params.id), request.userId)
     if (!comment) return fail(404, COMMENT_MSG.notFound)
@@ -132,7 +141,7 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.delete('/system/comments/like/:id', { schema: byId }, async (request) => {
-    const refused = app.quotas.take(request.userId, ['likes'])
+    const refused = await app.quotas.take(request.userId, ['likes'])
     if (refused) return refused
     if (!(await comments.unlike(parseId(request.params.id), request.userId))) return fail(400, COMMENT_MSG.notLiked)
     return ok()

@@ -70,7 +70,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (type === 3 && id === request.userId) return fail(400, REPORT_MSG.self)
       }
 
-      const refused = app.quotas.take(request.userId, ['reports'])
+      const refused = await app.quotas.take(request.userId, ['reports'])
       if (refused) return refused
       await app.repos.reports.add({ reporter: request.userId, type, reportId, reasons, detail }, app.now())
       return ok(undefined, REPORT_MSG.done)

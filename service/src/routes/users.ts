@@ -75,8 +75,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (phase !== '' && !(PHASES as readonly string[]).includes(phase)) return fail(400, USER_MSG.badPhase)
     const birthday = body.birthday ?? user.birthday
     if (birthday !== '' && !isPlausibleBirthday(birthday, app.now())) return fail(400, USER_MSG.badBirthday)
-    const avatar = app.media.profilePicture(body.avatar, user.avatar, user.id)
-    const backgroundImage = app.media.profilePicture(body.backgroundImage, user.background_image, user.id)
+    const avatar = await app.media.profilePicture(body.avatar, user.avatar, user.id)
+    const backgroundImage = await app.media.profilePicture(body.backgroundImage, user.background_image, user.id)
     if (avatar === undefined || backgroundImage === undefined) return fail(400, USER_MSG.badPicture)
 
     await users.updateProfile(
@@ -99,7 +99,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const following = { body: Type.Object({ followingId: Id }), response: { 200: Answers.done } }
 
   app.post('/system/followers', { schema: following }, async (request) => {
-    const refused = app.quotas.take(request.userId, ['follows'])
+    const refused = await app.quotas.take(request.userId, ['follows'])
     if (refused) return refused
     const target = parseId(request.body.followingId)
     if (target === request.userId) return fail(400, USER_MSG.followSelf)
@@ -111,7 +111,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const unfollowing = { params: UserIdParams, response: { 200: Answers.done } }
 
   app.delete('/system/followers/:userId', { schema: unfollowing }, async (request) => {
-    const refused = app.quotas.take(request.userId, ['follows'])
+    const refused = await app.quotas.take(request.userId, ['follows'])
     if (refused) return refused
     await social.unfollow(request.userId, parseId(request.params.userId))
     return ok()
