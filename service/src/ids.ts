@@ -4,8 +4,8 @@
  * way in and turned into text in one place on the way out:
  * - `parseId` at the request edge, for a value a schema let through (the `Id` text, or an integer field);
  * - `readId` for free text that may hold an id;
- * - rows read from the database declare their id columns as `Id` (SQLite gives them as numbers already),
- *   and `insertedId` takes the id of a row just written;
+ * - rows read from the database declare their id columns as `Id` (both SQLite and PostgreSQL give them as
+ *   numbers), and a new row's id is read back with `INSERT … RETURNING id`;
  * - `idText` in the presenters, for the records that carry an id as text.
  */
 declare const idBrand: unique symbol

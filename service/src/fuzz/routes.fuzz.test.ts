@@ -13,6 +13,7 @@ import path from 'node:path'
 import { buildApp, type App } from '../app.js'
 import { loadConfig } from '../config.js'
 import { parseId } from '../ids.js'
+import { testBackendEnv } from '../testing/backend.js'
 
 interface FuzzRoute {
   method: string
@@ -82,24 +83,30 @@ const multipartBodies = fc.oneof(
 
 let app: App
 let dataDir: string
+let cleanUp: () => Promise<void>
 let token: string
 let sent = 0
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-fuzz-'))
-  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tavelin.test', LIMIT_UPLOADS_PER_DAY: '100000', LIMIT_COMMENTS_PER_MINUTE: '100000' })
+  // on this run's back end: PostgreSQL and Redis too when the tests are given them
+  const backend = await testBackendEnv()
+  cleanUp = backend.cleanUp
+  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'http://tavelin.test', LIMIT_UPLOADS_PER_DAY: '100000', LIMIT_COMMENTS_PER_MINUTE: '100000', ...backend.env })
   app = await buildApp(config, { logger: false, passwordCost: { N: 2 ** 10, r: 8, p: 1 }, onRoute: collect })
   await app.ready()
-  const userId = app.repos.users.create({ mobile: '13812345678' }, Date.now())
-  token = app.repos.sessions.create(userId, Date.now())
-  app.repos.notes.create(
+  const userId = await app.repos.users.create({ mobile: '13812345678' }, Date.now())
+  token = await app.repos.sessions.create(userId, Date.now())
+  await app.repos.notes.create(
     { userId: parseId(userId), title: '笔记', content: '', noteType: 1, noteModule: 1, publicity: 1, cover: '', video: '', address: '', images: [], tags: [] },
     Date.now(),
   )
 })
 afterAll(async () => {
   process.stdout.write(`fuzz: ${sent} requests to ${routes.length} routes, 0 answered 5xx\n`)
+  await app.redis?.deleteKeys()
   await app.close()
+  await cleanUp()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -149,7 +156,7 @@ describe('fuzzing every route', () => {
     expect(({} as Record<string, unknown>).admin).toBeUndefined()
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
     // the fuzz may have signed its own session out: a new one asks
-    const fresh = app.repos.sessions.create(app.repos.users.create({ mobile: '13812345679' }, Date.now()), Date.now())
+    const fresh = await app.repos.sessions.create(await app.repos.users.create({ mobile: '13812345679' }, Date.now()), Date.now())
     const alive = await app.inject({ url: '/api/system/notes/list?noteModule=1', headers: { authorization: `Bearer ${fresh}` } })
     expect(alive.json()).toMatchObject({ code: 200 })
   })
@@ -157,7 +164,7 @@ describe('fuzzing every route', () => {
   it('answers a path value beyond the router\'s length as a route that does not exist, not with 5xx', async () => {
     const long = encodeURIComponent('补铁'.repeat(200))
     expect(long.length).toBeGreaterThan(1000)
-    const session = app.repos.sessions.create(app.repos.users.create({ mobile: '13812345680' }, Date.now()), Date.now())
+    const session = await app.repos.sessions.create(await app.repos.users.create({ mobile: '13812345680' }, Date.now()), Date.now())
     const signedIn = { authorization: `Bearer ${session}` }
     expect((await app.inject({ url: '/api/system/notes/tags/search/%E8%A1%A5', headers: signedIn })).json()).toMatchObject({ code: 200 })
     for (const url of [`/api/system/notes/tags/search/${long}`, `/api/system/notes/${long}`, `/api/system/info/${long}`]) {

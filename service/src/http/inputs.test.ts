@@ -36,9 +36,9 @@ let paged: string[] = []
 
 beforeAll(async () => {
   ctx = await createTestApp()
-  const user = userWithToken(ctx)
+  const user = await userWithToken(ctx)
   token = user.token
-  const noteId = noteBy(ctx, user.userId)
+  const noteId = await noteBy(ctx, user.userId)
   paged = PAGED.map((route) => route.replace('NOTE', noteId))
 })
 afterAll(() => ctx.close())

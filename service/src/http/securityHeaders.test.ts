@@ -115,7 +115,7 @@ describe('headers of the answers', () => {
 
   it('lets the native shells load uploaded pictures (Cross-Origin-Resource-Policy)', async () => {
     ctx = await createTestApp()
-    const answer = await upload(ctx, userWithToken(ctx).token, 1, tinyPng())
+    const answer = await upload(ctx, (await userWithToken(ctx)).token, 1, tinyPng())
     const response = await ctx.app.inject({ url: new URL(answer.data![0]).pathname })
     expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })

@@ -1,4 +1,5 @@
 /** Pictures every installation needs: the default avatar and background of new accounts, the cover of video notes. */
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServiceConfig } from '../config.js'
@@ -34,6 +35,10 @@ export function ensureDefaultMedia(config: ServiceConfig): void {
   ]
   for (const [stored, paint] of files) {
     const file = path.join(dir, path.basename(stored))
-    if (!fs.existsSync(file)) fs.writeFileSync(file, paint())
+    if (fs.existsSync(file)) continue
+    // instances sharing the folder may start together: each file appears whole under its name or not at all
+    const partial = `${file}.${randomBytes(6).toString('hex')}.part`
+    fs.writeFileSync(partial, paint())
+    fs.renameSync(partial, file)
   }
 }

@@ -2,11 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config.js'
-import { openDatabase } from '../db/database.js'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadConfig, type ServiceConfig } from '../config.js'
+import { openDatabase, type Database } from '../db/database.js'
 import { repositoriesOf, type Repositories } from '../db/index.js'
 import type { Id } from '../ids.js'
+import { testBackendEnv } from '../testing/backend.js'
 import { mp4Bytes, tinyPng } from '../testing/media.js'
 import { UPLOAD_MSG } from './inspect.js'
 import { createMediaLibrary, type MediaLibrary } from './library.js'
@@ -15,6 +16,9 @@ import { uploadsDir } from './storage.js'
 const NOW = 1_700_000_000_000
 
 let dataDir: string
+let config: ServiceConfig
+let db: Database
+let cleanUp: () => Promise<void>
 let repos: Repositories
 let media: MediaLibrary
 let owner: Id
@@ -22,17 +26,23 @@ let other: Id
 const warnings: object[] = []
 const log = { warn: (detail: object) => void warnings.push(detail) }
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-media-'))
-  const config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'https://tavelin.example' })
+  const backend = await testBackendEnv()
+  cleanUp = backend.cleanUp
+  config = loadConfig({ DATA_DIR: dataDir, PUBLIC_URL: 'https://tavelin.example', ...backend.env })
   fs.mkdirSync(uploadsDir(config), { recursive: true })
-  repos = repositoriesOf(openDatabase(':memory:'))
+  db = await openDatabase(config.databaseUrl ? { postgres: { connectionString: config.databaseUrl, max: 2 } } : { sqliteFile: ':memory:' })
+  repos = repositoriesOf(db)
   media = createMediaLibrary(config, repos.uploads, () => NOW)
-  owner = repos.users.create({ mobile: '13800000001' }, NOW)
-  other = repos.users.create({ mobile: '13800000002' }, NOW)
+  owner = await repos.users.create({ mobile: '13800000001' }, NOW)
+  other = await repos.users.create({ mobile: '13800000002' }, NOW)
   warnings.length = 0
 })
-afterEach(() => {
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await db.close()
+  await cleanUp()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -60,7 +70,7 @@ describe('the media library', () => {
     const name = path.basename((accepted as { stored: string }).stored)
     expect(fs.existsSync(file.tempFile)).toBe(false)
     expect(fs.statSync(fileOf(name)).mode & 0o777).toBe(0o644)
-    expect(repos.uploads.find(name)).toEqual({
+    expect(await repos.uploads.find(name)).toEqual({
       file_name: name, user_id: owner, kind: 1, mime: 'image/png', size: file.size, width: 4, height: 3, created_at: NOW,
     })
   })
@@ -69,7 +79,41 @@ describe('the media library', () => {
     const file = received(mp4Bytes())
     expect(await media.accept(file, 1, owner)).toEqual({ ok: false, msg: UPLOAD_MSG.notPicture })
     expect(fs.existsSync(file.tempFile)).toBe(true)
-    expect(repos.uploads.fileNamesOf(owner)).toEqual([])
+    expect(await repos.uploads.fileNamesOf(owner)).toEqual([])
+  })
+
+  it('moves a picture received on another file system into the uploads folder by a copy, leaving no partial file', async () => {
+    const crossDevice = Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' })
+    const rename = fs.promises.rename.bind(fs.promises)
+    // the first move is the one across file systems; the copy's own rename is within the folder
+    vi.spyOn(fs.promises, 'rename').mockRejectedValueOnce(crossDevice).mockImplementation(rename)
+    const data = tinyPng(6, 5)
+    const file = received(data)
+
+    const accepted = await media.accept(file, 1, owner)
+
+    expect(accepted).toMatchObject({ ok: true })
+    const name = path.basename((accepted as { stored: string }).stored)
+    expect(fs.readFileSync(fileOf(name))).toEqual(data)
+    expect(fs.statSync(fileOf(name)).mode & 0o777).toBe(0o644)
+    expect(fs.existsSync(file.tempFile)).toBe(false)
+    expect(fs.readdirSync(uploadsDir(config)).filter((entry) => entry.endsWith('.part'))).toEqual([])
+    expect(await repos.uploads.find(name)).toMatchObject({ user_id: owner, width: 6, height: 5 })
+  })
+
+  it('keeps uploads in UPLOAD_DIR, a folder apart from the data folder', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-shared-uploads-'))
+    try {
+      const elsewhere = createMediaLibrary({ ...config, uploadDir: shared }, repos.uploads, () => NOW)
+      const accepted = await elsewhere.accept(received(tinyPng()), 1, owner)
+      const name = path.basename((accepted as { stored: string }).stored)
+      expect(fs.readdirSync(shared)).toEqual([name])
+      expect(fs.existsSync(fileOf(name))).toBe(false)
+      await elsewhere.removeFilesOf(owner)
+      expect(fs.readdirSync(shared)).toEqual([])
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true })
+    }
   })
 
   it.each([
@@ -80,7 +124,7 @@ describe('the media library', () => {
     ['the same name on another host', (p: string) => `https://elsewhere.test${p}`, 1, 'owner', false],
   ] as const)('tells %s', async (_, address, kind, asker, own) => {
     const picture = await stored(tinyPng(), 1, owner)
-    const found = media.ownUpload(address(picture), kind, asker === 'owner' ? owner : other)
+    const found = await media.ownUpload(address(picture), kind, asker === 'owner' ? owner : other)
     expect(found).toBe(own ? picture : undefined)
   })
 
@@ -98,7 +142,7 @@ describe('the media library', () => {
     const video = await stored(mp4Bytes(), 2, owner)
     const current = '/uploads/old12345678.png'
     const expected = outcome === 'current' ? current : outcome === 'own' ? own : undefined
-    expect(media.profilePicture(sent(own, theirs, video), current, owner)).toBe(expected)
+    expect(await media.profilePicture(sent(own, theirs, video), current, owner)).toBe(expected)
   })
 
   it('makes a card cover of a wide picture once, owned by the picture\'s owner', async () => {
@@ -110,9 +154,21 @@ describe('the media library', () => {
     expect(cover).not.toBe(picture)
     expect(await sharp(fileOf(cover)).metadata()).toMatchObject({ format: 'jpeg', width: 480, height: 360 })
     expect(made).toEqual({ cover, width: 480, height: 360 })
-    expect(repos.uploads.find(path.basename(cover))).toMatchObject({ user_id: owner, kind: 1, mime: 'image/jpeg' })
+    expect(await repos.uploads.find(path.basename(cover))).toMatchObject({ user_id: owner, kind: 1, mime: 'image/jpeg' })
     expect(await media.cardCover(picture, log)).toEqual(made)
-    expect(repos.uploads.fileNamesOf(owner)).toHaveLength(2)
+    expect(await repos.uploads.fileNamesOf(owner)).toHaveLength(2)
+  })
+
+  it('makes the card cover of a picture published twice at once, recorded once, for both', async () => {
+    const wide = await sharp({ create: { width: 1000, height: 500, channels: 3, background: '#b4c8f0' } }).png().toBuffer()
+    const picture = await stored(wide, 1, owner)
+
+    const [first, second] = await Promise.all([media.cardCover(picture, log), media.cardCover(picture, log)])
+
+    expect(first).toEqual({ cover: expect.stringMatching(/-card\.jpg$/), width: 480, height: 240 })
+    expect(second).toEqual(first)
+    expect(warnings).toEqual([])
+    expect((await repos.uploads.fileNamesOf(owner)).sort()).toEqual([path.basename(picture), path.basename(first.cover)].sort())
   })
 
   it.each([
@@ -126,7 +182,7 @@ describe('the media library', () => {
 
   it('keeps a picture it cannot decode as its own cover, and says so in the log', async () => {
     // recorded wider than a card, but its bytes no longer decode
-    repos.uploads.record({ fileName: 'broken12345.png', userId: owner, kind: 1, mime: 'image/png', size: 9, width: 2000, height: 1500 }, NOW)
+    await repos.uploads.record({ fileName: 'broken12345.png', userId: owner, kind: 1, mime: 'image/png', size: 9, width: 2000, height: 1500 }, NOW)
     fs.writeFileSync(fileOf('broken12345.png'), 'not a picture')
     // with the size recorded at upload: the card keeps that box, with its placeholder
     expect(await media.cardCover('/uploads/broken12345.png', log)).toEqual({ cover: '/uploads/broken12345.png', width: 2000, height: 1500 })
@@ -137,17 +193,18 @@ describe('the media library', () => {
     const sideways = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#c8e0f0' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
     const covers = { sideways: await stored(sideways, 1, owner), png: await stored(tinyPng(5, 7), 1, owner), missing: '/uploads/missing12345.png', external: 'https://elsewhere.test/a.jpg' }
     const note = (cover: string) => repos.notes.create({ userId: owner, title: '', content: '', noteType: 1, noteModule: 1, publicity: 1, cover, video: '', address: '', images: [cover], tags: [] }, NOW)
-    const ids = Object.fromEntries(Object.entries(covers).map(([key, cover]) => [key, note(cover)]))
-    const again = note(covers.png)
+    const ids: Record<string, Id> = {}
+    for (const [key, cover] of Object.entries(covers)) ids[key] = await note(cover)
+    const again = await note(covers.png)
 
     expect(await media.fillCoverSizes(repos.notes)).toBe(2)
-    const size = (id: Id) => {
-      const row = repos.notes.find(id)!
+    const size = async (id: Id) => {
+      const row = (await repos.notes.find(id))!
       return [row.cover_width, row.cover_height]
     }
-    expect(size(ids.sideways)).toEqual([200, 300])
-    expect([size(ids.png), size(again)]).toEqual([[5, 7], [5, 7]])
-    expect([size(ids.missing), size(ids.external)]).toEqual([[null, null], [null, null]])
+    expect(await size(ids.sideways)).toEqual([200, 300])
+    expect([await size(ids.png), await size(again)]).toEqual([[5, 7], [5, 7]])
+    expect([await size(ids.missing), await size(ids.external)]).toEqual([[null, null], [null, null]])
     expect(await media.fillCoverSizes(repos.notes)).toBe(0)
   })
 

@@ -9,7 +9,7 @@ import type { ServiceConfig } from '../config.js'
 import type { NoteRepository } from '../db/notes.js'
 import type { UploadRepository, UploadRow } from '../db/uploads.js'
 import type { Id } from '../ids.js'
-import { cardCoverName, needsCardCover, renderCardCover, uprightSize } from './cardCover.js'
+import { cardCoverName, needsCardCover, renderCardCover, uprightSize, type RenderedCover } from './cardCover.js'
 import { VIDEO_COVER, VIDEO_COVER_SIZE } from './defaults.js'
 import { bundledFfmpeg, renderVideoPoster, videoPosterName } from './videoPoster.js'
 import { inspectUpload } from './inspect.js'
@@ -38,6 +38,27 @@ export interface NoteCover {
 /** Pictures whose recorded size is the size they show at (they carry no orientation tag browsers apply). */
 const UPRIGHT_AS_RECORDED = new Set(['image/png', 'image/gif'])
 
+/**
+ * Moves a received file to `target` in the uploads folder. Across file systems (UPLOAD_DIR a folder shared by
+ * several instances, mounted from elsewhere) by a copy that appears under its name only when whole.
+ */
+async function moveInto(source: string, target: string): Promise<void> {
+  try {
+    await fs.promises.rename(source, target)
+    return
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+  }
+  const partial = `${target}.${randomBytes(6).toString('hex')}.part`
+  try {
+    await fs.promises.copyFile(source, partial)
+    await fs.promises.rename(partial, target)
+  } finally {
+    await fs.promises.rm(partial, { force: true })
+  }
+  await fs.promises.rm(source, { force: true })
+}
+
 /** The cover with the size recorded for it, when there is one. */
 const sized = (cover: string, size: { width: number | null; height: number | null } | undefined): NoteCover =>
   size?.width && size.height ? { cover, width: size.width, height: size.height } : { cover }
@@ -45,7 +66,6 @@ const sized = (cover: string, size: { width: number | null; height: number | nul
 export function createMediaLibrary(config: ServiceConfig, uploads: UploadRepository, now: () => number) {
   const dir = uploadsDir(config)
 
-  /** The stored path of the user's own upload of `kind` behind `url` (one of our media URLs), or undefined. */
   /**
    * A stored picture as its own cover, with the size it shows at: as recorded for a PNG or GIF, read from the
    * file for a photo, whose orientation tag the recorded size ignores.
@@ -55,9 +75,22 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
       ? sized(picture, upload)
       : sized(picture, await uprightSize(path.join(dir, upload.file_name)))
 
-  const ownUpload = (url: string, kind: 1 | 2, userId: Id): string | undefined => {
+  /**
+   * Records a rendition made of an upload. The same rendition may have been made and recorded meanwhile (the same
+   * picture published twice at once, here or on another instance sharing the folder): its file is the same.
+   */
+  const recordRendition = async (made: RenderedCover, userId: Id | null): Promise<void> => {
+    try {
+      await uploads.record({ ...made, userId, kind: 1, mime: 'image/jpeg' }, now())
+    } catch (error) {
+      if (!(await uploads.find(made.fileName))) throw error
+    }
+  }
+
+  /** The stored path of the user's own upload of `kind` behind `url` (one of our media URLs), or undefined. */
+  const ownUpload = async (url: string, kind: 1 | 2, userId: Id): Promise<string | undefined> => {
     const name = uploadFileName(config, url)
-    const upload = name ? uploads.find(name) : undefined
+    const upload = name ? await uploads.find(name) : undefined
     return upload && upload.kind === kind && upload.user_id === userId ? storedPath(upload.file_name) : undefined
   }
 
@@ -71,9 +104,9 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
       if (!checked.ok) return checked
       const fileName = `${randomBytes(16).toString('base64url')}.${checked.ext}`
       const target = path.join(dir, fileName)
-      await fs.promises.rename(file.tempFile, target)
+      await moveInto(file.tempFile, target)
       await fs.promises.chmod(target, 0o644)
-      uploads.record(
+      await uploads.record(
         { fileName, userId, kind, mime: checked.mime, size: file.size, width: checked.width, height: checked.height },
         now(),
       )
@@ -86,7 +119,7 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
      * What a profile picture field sent as `sent` is stored as: `current` when unchanged (sent as the stored path
      * or its URL, or not sent), else one of the user's own pictures; undefined when it is neither.
      */
-    profilePicture(sent: string | undefined, current: string, userId: Id): string | undefined {
+    async profilePicture(sent: string | undefined, current: string, userId: Id): Promise<string | undefined> {
       if (sent === undefined || sent === current || sent === mediaUrl(config, current)) return current
       return ownUpload(sent, 1, userId)
     },
@@ -98,15 +131,15 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
      */
     async cardCover(picture: string, log: WarningLog): Promise<NoteCover> {
       const name = uploadFileName(config, picture)
-      const upload = name ? uploads.find(name) : undefined
+      const upload = name ? await uploads.find(name) : undefined
       if (!name || !upload) return { cover: picture }
       if (!needsCardCover(upload)) return asItself(picture, upload)
-      const made = uploads.find(cardCoverName(name))
+      const made = await uploads.find(cardCoverName(name))
       if (made) return sized(storedPath(made.file_name), made)
       try {
         const rendered = await renderCardCover(dir, name)
         if (!rendered) return asItself(picture, upload)
-        uploads.record({ ...rendered, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, now())
+        await recordRendition(rendered, upload.user_id)
         return sized(storedPath(rendered.fileName), rendered)
       } catch (error) {
         // the note is still published: its cover is then the picture as uploaded
@@ -122,15 +155,15 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
     async videoCover(video: string, log: WarningLog): Promise<NoteCover> {
       const fallback = { cover: VIDEO_COVER, ...VIDEO_COVER_SIZE }
       const name = uploadFileName(config, video)
-      const upload = name ? uploads.find(name) : undefined
+      const upload = name ? await uploads.find(name) : undefined
       if (!name || !upload || upload.kind !== 2) return fallback
-      const made = uploads.find(videoPosterName(name))
+      const made = await uploads.find(videoPosterName(name))
       if (made) return sized(storedPath(made.file_name), made)
       try {
         const ffmpeg = await bundledFfmpeg()
         if (!ffmpeg) return fallback
         const poster = await renderVideoPoster(dir, name, ffmpeg)
-        uploads.record({ ...poster, userId: upload.user_id, kind: 1, mime: 'image/jpeg' }, now())
+        await recordRendition(poster, upload.user_id)
         return sized(storedPath(poster.fileName), poster)
       } catch (error) {
         // the note is still published, with the default cover
@@ -145,11 +178,11 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
      */
     async fillCoverSizes(notes: Pick<NoteRepository, 'unsizedCovers' | 'setCoverSize'>): Promise<number> {
       let filled = 0
-      for (const cover of notes.unsizedCovers()) {
+      for (const cover of await notes.unsizedCovers()) {
         const name = uploadFileName(config, cover)
         const size = name ? await uprightSize(path.join(dir, name)) : undefined
         if (!size) continue
-        notes.setCoverSize(cover, size.width, size.height)
+        await notes.setCoverSize(cover, size.width, size.height)
         filled += 1
       }
       return filled
@@ -157,16 +190,16 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
 
     /** Deletes the files of an account; a file that cannot be deleted stays behind unnoticed. */
     async removeFilesOf(userId: Id): Promise<void> {
-      await this.removeFiles(uploads.fileNamesOf(userId))
+      await this.removeFiles(await uploads.fileNamesOf(userId))
     },
 
     /** The names of an account's files, to remove once the account is gone for good. */
-    filesOf: (userId: Id): string[] => uploads.fileNamesOf(userId),
+    filesOf: (userId: Id): Promise<string[]> => uploads.fileNamesOf(userId),
 
     /** Deletes these files and forgets them; a file that cannot be deleted stays behind unnoticed. */
     async removeFiles(names: string[]): Promise<void> {
       await Promise.all(names.map((name) => fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined)))
-      uploads.forget(names)
+      await uploads.forget(names)
     },
   }
 }

@@ -14,7 +14,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.config.demoMode) return
 
   app.get('/dev/wechat/accounts', { schema: { response: { 200: Answers.demoWechatIdentities } } }, async () => {
-    return ok(app.repos.wechat.demoIdentities().map((identity) => demoWechatIdentity(identity, app.config)))
+    return ok((await app.repos.wechat.demoIdentities()).map((identity) => demoWechatIdentity(identity, app.config)))
   })
 
   app.post(
@@ -27,10 +27,10 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const store = app.repos.wechat
-      const identity = store.identity(request.body.openId)
+      const identity = await store.identity(request.body.openId)
       if (!identity?.demo) return fail(404, '该微信演示账号不存在')
       const code = randomBytes(16).toString('hex')
-      store.saveVerifiedCode(code, identity.open_id, app.now() + WECHAT_CODE_LIFETIME_MS)
+      await store.saveVerifiedCode(code, identity.open_id, app.now() + WECHAT_CODE_LIFETIME_MS)
       return ok({ code })
     },
   )

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
+import { tinyPng } from '../testing/media.js'
 import { CLIENT_MISSING_TEXT } from './static.js'
 
 let ctx: TestContext
@@ -22,9 +23,9 @@ describe('pages', () => {
 
   it('shows a public note to whoever opens the share link, never a private one', async () => {
     ctx = await createTestApp()
-    const author = userWithToken(ctx, { userName: '分享者' })
-    const open = noteBy(ctx, author.userId, { title: '<b>标题</b>', content: '正文', tags: ['话题'] })
-    const hidden = noteBy(ctx, author.userId, { publicity: 0 })
+    const author = await userWithToken(ctx, { userName: '分享者' })
+    const open = await noteBy(ctx, author.userId, { title: '<b>标题</b>', content: '正文', tags: ['话题'] })
+    const hidden = await noteBy(ctx, author.userId, { publicity: 0 })
     expect((await call(ctx, { method: 'GET', url: `/api/public/notes/${open}` })).data).toMatchObject({
       id: open,
       title: '<b>标题</b>',
@@ -35,6 +36,30 @@ describe('pages', () => {
     })
     for (const id of [hidden, 999999]) {
       expect(await call(ctx, { method: 'GET', url: `/api/public/notes/${id}` })).toMatchObject({ code: 404, msg: '内容不存在' })
+    }
+  })
+})
+
+describe('uploads', () => {
+  it('serves the files of UPLOAD_DIR, also one another instance wrote there after the start, and nothing else', async () => {
+    const shared = fs.mkdtempSync(path.join((await import('node:os')).tmpdir(), 'tavelin-shared-uploads-'))
+    try {
+      ctx = await createTestApp({ UPLOAD_DIR: shared })
+      const picture = tinyPng()
+      fs.writeFileSync(path.join(shared, 'elsewhere1234.png'), picture)
+      fs.mkdirSync(path.join(ctx.dataDir, 'uploads'), { recursive: true })
+      fs.writeFileSync(path.join(ctx.dataDir, 'uploads', 'local12345678.png'), picture)
+
+      const served = await ctx.app.inject({ method: 'GET', url: '/uploads/elsewhere1234.png' })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.rawPayload).toEqual(picture)
+      // the default pictures are made there too
+      expect((await ctx.app.inject({ method: 'GET', url: '/uploads/default-avatar.png' })).statusCode).toBe(200)
+      expect((await ctx.app.inject({ method: 'GET', url: '/uploads/local12345678.png' })).statusCode).toBe(404)
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true })
     }
   })
 })

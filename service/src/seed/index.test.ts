@@ -2,8 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Sql } from '../db/sql.js'
 import { call, createTestApp, type TestContext } from '../testing/harness.js'
 import { CREDENTIALS_FILE, seedDemoData } from './index.js'
+import { DEMO_USERS } from './people.js'
 
 let ctx: TestContext
 beforeEach(async () => {
@@ -13,8 +15,44 @@ afterEach(async () => {
   await ctx.close()
 })
 
-const seed = () => seedDemoData(ctx.app.db, ctx.config, { now: ctx.clock.now(), passwordCost: { N: 2 ** 10, r: 8, p: 1 } })
-const count = (sql: string) => ctx.app.db.prepare(sql).pluck().get() as number
+const seedOn = (on: TestContext) => seedDemoData(on.app.db, on.config, { now: on.clock.now(), passwordCost: { N: 2 ** 10, r: 8, p: 1 } })
+const seed = () => seedOn(ctx)
+const count = async (sql: string) => (await ctx.app.db.value<number>(sql)) ?? 0
+/** A signed-in demo user's token. */
+const demoToken = async () => {
+  const user = (await ctx.app.repos.users.findByMobile('13800000001'))!
+  return ctx.app.repos.sessions.create(user.id, ctx.clock.now())
+}
+
+/** The rows of what the seed writes, each without its row ids (which may differ between databases), sorted. */
+const SEEDED_ROWS: Record<string, string> = {
+  users: `SELECT mobile, type, user_name, avatar, background_image, introduce, sex, birthday, phase, address, data_support,
+      created_at, password_hash IS NOT NULL AS with_password FROM users`,
+  notes: `SELECT u.user_name AS author, n.title, n.content, n.note_type, n.note_module, n.publicity, n.cover, n.cover_width,
+      n.cover_height, n.video, n.address, n.view_count, n.created_at, n.likes_count, n.comments_count, n.shares_count
+    FROM notes n JOIN users u ON u.id = n.user_id`,
+  images: 'SELECT n.title, i.position, i.url FROM note_images i JOIN notes n ON n.id = i.note_id',
+  topics: 'SELECT n.title, t.name FROM note_topics x JOIN notes n ON n.id = x.note_id JOIN topics t ON t.id = x.topic_id',
+  likes: 'SELECT n.title, u.user_name, x.created_at FROM note_likes x JOIN notes n ON n.id = x.note_id JOIN users u ON u.id = x.user_id',
+  shares: 'SELECT n.title, u.user_name, x.created_at FROM note_shares x JOIN notes n ON n.id = x.note_id JOIN users u ON u.id = x.user_id',
+  comments: `SELECT n.title, u.user_name, c.content, c.address, c.read_tag, c.created_at, c.likes_count, p.created_at AS parent_at,
+      r.user_name AS reply_to, t.user_name AS addressed_to
+    FROM comments c JOIN notes n ON n.id = c.note_id JOIN users u ON u.id = c.user_id LEFT JOIN comments p ON p.id = c.parent_id
+      LEFT JOIN users r ON r.id = c.reply_user_id LEFT JOIN users t ON t.id = c.to_user_id`,
+  commentLikes: `SELECT n.title, c.created_at, u.user_name, x.created_at AS liked_at FROM comment_likes x
+    JOIN comments c ON c.id = x.comment_id JOIN notes n ON n.id = c.note_id JOIN users u ON u.id = x.user_id`,
+  follows: `SELECT a.user_name AS follower, b.user_name AS following, f.created_at FROM follows f
+    JOIN users a ON a.id = f.follower_id JOIN users b ON b.id = f.following_id`,
+  uploads: 'SELECT x.file_name, u.user_name, x.kind, x.mime, x.width, x.height FROM uploads x LEFT JOIN users u ON u.id = x.user_id',
+  wechat: 'SELECT w.open_id, w.nick_name, w.gender, w.avatar_url, w.demo, u.user_name FROM wechat_identities w LEFT JOIN users u ON u.id = w.user_id',
+}
+async function seededRows(db: Sql): Promise<Record<string, string[]>> {
+  const rows: Record<string, string[]> = {}
+  for (const [table, text] of Object.entries(SEEDED_ROWS)) {
+    rows[table] = (await db.all<Record<string, unknown>>(text)).map((row) => JSON.stringify(row)).sort()
+  }
+  return rows
+}
 
 describe('demo data', () => {
   it('seeds once, with 40+ public notes in each feed whose pictures are served', async () => {
@@ -23,18 +61,17 @@ describe('demo data', () => {
     expect((await seed()).seeded).toBe(false)
 
     for (const module of [1, 2]) {
-      expect(count(`SELECT COUNT(*) FROM notes WHERE note_module = ${module} AND publicity = 1`)).toBeGreaterThanOrEqual(40)
+      expect(await count(`SELECT COUNT(*) FROM notes WHERE note_module = ${module} AND publicity = 1`)).toBeGreaterThanOrEqual(40)
     }
-    expect(count('SELECT COUNT(*) FROM users WHERE type = 2 AND data_support <> \'\'')).toBeGreaterThanOrEqual(2)
-    expect(count('SELECT COUNT(DISTINCT address) FROM users WHERE type = 1')).toBeGreaterThanOrEqual(4)
-    expect(count('SELECT COUNT(*) FROM comments WHERE parent_id IS NOT NULL')).toBeGreaterThan(10)
-    expect(count('SELECT COUNT(DISTINCT cover) FROM notes')).toBeGreaterThanOrEqual(80)
+    expect(await count('SELECT COUNT(*) FROM users WHERE type = 2 AND data_support <> \'\'')).toBeGreaterThanOrEqual(2)
+    expect(await count('SELECT COUNT(DISTINCT address) FROM users WHERE type = 1')).toBeGreaterThanOrEqual(4)
+    expect(await count('SELECT COUNT(*) FROM comments WHERE parent_id IS NOT NULL')).toBeGreaterThan(10)
+    expect(await count('SELECT COUNT(DISTINCT cover) FROM notes')).toBeGreaterThanOrEqual(80)
     for (const table of ['note_likes', 'follows', 'topics', 'comment_likes']) {
-      expect(count(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThan(0)
+      expect(await count(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThan(0)
     }
 
-    const user = ctx.app.repos.users.findByMobile('13800000001')!
-    const token = ctx.app.repos.sessions.create(user.id, ctx.clock.now())
+    const token = await demoToken()
     const feed = await call<{ totalSize: number; contentData: { cover: string }[] }>(ctx, {
       method: 'GET',
       url: '/api/system/notes/list',
@@ -47,10 +84,29 @@ describe('demo data', () => {
     expect(cover.headers['content-type']).toBe('image/png')
   })
 
+  it('writes the same data on this database as on SQLite, row ids aside (on SQLite: the same data twice)', async () => {
+    const reference = await createTestApp({ DATABASE_URL: '' })
+    try {
+      await Promise.all([seed(), seedOn(reference)])
+      const [here, there] = [await seededRows(ctx.app.db), await seededRows(reference.app.db)]
+      for (const rows of Object.values(here)) expect(rows.length).toBeGreaterThan(0)
+      expect(here).toEqual(there)
+    } finally {
+      await reference.close()
+    }
+  })
+
+  it('seeds once when two starts seed at the same time', async () => {
+    const results = await Promise.all([seed(), seed()])
+    expect(results.map((result) => result.seeded).sort()).toEqual([false, true])
+    expect(results.find((result) => result.seeded)!.users).toHaveLength(DEMO_USERS.length)
+    expect(await count('SELECT COUNT(*) FROM users WHERE type = 1')).toBe(DEMO_USERS.length)
+    expect((await seed()).seeded).toBe(false)
+  })
+
   it("sends every note's cover with the real size of that picture", async () => {
     await seed()
-    const user = ctx.app.repos.users.findByMobile('13800000001')!
-    const token = ctx.app.repos.sessions.create(user.id, ctx.clock.now())
+    const token = await demoToken()
     const cards = []
     for (const noteModule of ['1', '2']) {
       const feed = await call<{ contentData: { cover: string; noteType: number; coverWidth?: number; coverHeight?: number }[] }>(ctx, {
@@ -68,14 +124,13 @@ describe('demo data', () => {
       const { width, height } = await sharp(served.rawPayload).metadata()
       expect([card.coverWidth, card.coverHeight], card.cover).toEqual([width, height])
     }
-    expect(count('SELECT COUNT(*) FROM notes WHERE cover_width IS NULL OR cover_height IS NULL')).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM notes WHERE cover_width IS NULL OR cover_height IS NULL')).toBe(0)
   })
 
   it('holds public video notes on the square whose clip plays: served as MP4, in ranges, with a picture cover', async () => {
     await seed()
-    const user = ctx.app.repos.users.findByMobile('13800000001')!
-    const token = ctx.app.repos.sessions.create(user.id, ctx.clock.now())
-    const ids = ctx.app.db.prepare('SELECT id FROM notes WHERE note_type = 2 AND note_module = 1 AND publicity = 1').pluck().all() as number[]
+    const token = await demoToken()
+    const ids = await ctx.app.db.column<number>('SELECT id FROM notes WHERE note_type = 2 AND note_module = 1 AND publicity = 1 ORDER BY id')
     expect(ids.length).toBeGreaterThanOrEqual(3)
     const note = await call<{ video: string; cover: string; images: string[] }>(ctx, { method: 'GET', url: `/api/system/notes/${ids[0]}`, token })
     expect(note.data!.images).toEqual([])
