@@ -1,8 +1,9 @@
 /** The AI part of the seed: the identity keywords (kept when an operator has already set their own). */
-import type { Database } from '../db/database.js'
-import { repositoriesOf } from '../db/index.js'
+import { repositoriesOf, type Repositories } from '../db/index.js'
+import type { Sql } from '../db/sql.js'
 import { IDENTITY_KEYWORDS } from './keywords.js'
 
-export function seedAi(db: Database): { keywords: number } {
-  return { keywords: repositoriesOf(db).keywords.insertIfEmpty(IDENTITY_KEYWORDS) }
+export async function seedAi(target: Sql | Repositories): Promise<{ keywords: number }> {
+  const { keywords } = 'keywords' in target ? target : repositoriesOf(target)
+  return { keywords: await keywords.insertIfEmpty(IDENTITY_KEYWORDS) }
 }

@@ -1,31 +1,25 @@
 /**
  * Answer sessions: one per question, owned by the user who asked. The producer appends the engine's
- * pieces; each poll takes the text produced since the previous poll.
+ * pieces to the answer store; each poll takes the text produced since the previous poll. The store is memory
+ * for one instance or Redis for several: the instance that started an answer writes it, polls may come to any.
  *
  * The client treats an empty reply, or one ending in "end", as the last one. So before the answer is
  * complete a poll never answers empty (it waits, up to `pollWaitMs`, for the next piece) and never hands
- * out text ending in "end" (the last letter is held back for the next poll). The newest piece is held
+ * out text ending in "end" (the store holds the last letter back for the next poll). The newest piece is held
  * until the next one arrives, so once the answer is complete the rest, never nothing, is handed out
  * followed by the marker "end".
  */
 import { randomBytes } from 'node:crypto'
+import { MemoryAnswerStore, type AnswerEvent, type AnswerLimits, type AnswerStore, type TakeResult } from './answerStore.js'
 
-export const END_MARKER = 'end'
+export { END_MARKER } from './answerStore.js'
 
-export interface SessionStoreOptions {
+export interface SessionStoreOptions extends AnswerLimits {
   now: () => number
   /** How long a poll waits for new text before saying the answer is still being written. */
   pollWaitMs: number
   /** A finished answer stays pollable this long. */
   finishedTtlMs: number
-  /** No session lives longer than this, finished or not. */
-  maxAgeMs: number
-  /** Answers one user may have in production at once; beyond it the oldest is abandoned. */
-  maxActivePerUser: number
-  /** Sessions one user may hold, finished or not; beyond it the oldest is forgotten. */
-  maxPerUser: number
-  /** Sessions held at once, over all users. */
-  maxSessions: number
   /** Longest answer kept; a longer one is cut off with a note. */
   maxAnswerChars: number
   sweepIntervalMs: number
@@ -65,189 +59,265 @@ function cutAt(text: string, length: number): string {
 }
 
 interface Waiter {
+  userId: number
+  settled: boolean
+  /** A take for it is on its way to the store. */
+  taking: boolean
+  /** Its wait is over: it answers with what the take on its way brings, or "pending". */
+  expired: boolean
+  /** Its caller went away: what the take on its way brings goes back. */
+  gone: boolean
+  timer?: ReturnType<typeof setTimeout>
   resolve(result: PollResult): void
-  timer: ReturnType<typeof setTimeout>
-}
-
-class AnswerSession {
-  text = ''
-  delivered = 0
-  finished = false
-  finishedAt = 0
-  readonly waiters: Waiter[] = []
-  readonly controller = new AbortController()
-
-  constructor(
-    readonly id: string,
-    readonly ownerId: number,
-    readonly createdAt: number,
-  ) {}
-
-  /** The reply a poll may take now, or undefined when it has to wait. */
-  nextReply(): { reply: string; upTo: number } | undefined {
-    if (this.finished) return { reply: this.text.slice(this.delivered) + END_MARKER, upTo: this.text.length }
-    let upTo = this.text.length
-    if (this.text.slice(this.delivered, upTo).endsWith(END_MARKER)) upTo -= 1
-    if (upTo <= this.delivered) return undefined
-    return { reply: this.text.slice(this.delivered, upTo), upTo }
-  }
+  reject(error: unknown): void
 }
 
 export class AnswerSessions {
-  private readonly sessions = new Map<string, AnswerSession>()
   private readonly options: SessionStoreOptions
+  /** Waiting polls on this instance, oldest first. */
+  private readonly waiters = new Map<string, Waiter[]>()
+  /** Answers whose waiters are being served; true when something changed meanwhile (serve them again). */
+  private readonly serving = new Map<string, boolean>()
+  /** The answers this instance produces. */
+  private readonly producers = new Map<string, AbortController>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
 
-  constructor(options: Partial<SessionStoreOptions> & Pick<SessionStoreOptions, 'now'>) {
+  constructor(
+    options: Partial<SessionStoreOptions> & Pick<SessionStoreOptions, 'now'>,
+    private readonly store: AnswerStore = new MemoryAnswerStore(),
+  ) {
     this.options = { ...DEFAULT_SESSION_OPTIONS, ...options }
-    this.sweeper = setInterval(() => this.sweep(), this.options.sweepIntervalMs)
+    store.onEvent((event) => this.onEvent(event))
+    this.sweeper = setInterval(() => {
+      this.sweep().catch((error: unknown) => this.options.onError?.(error, 'sweeping answers failed'))
+    }, this.options.sweepIntervalMs)
     this.sweeper.unref()
   }
 
-  get size(): number {
-    return this.sessions.size
+  /** Sessions held now, over all instances. */
+  size(): Promise<number> {
+    return this.store.count(this.options.now())
   }
 
   /** Whether a new session can be started now (checked before the question is stored). */
-  hasRoom(): boolean {
-    this.sweep()
-    return !this.closed && this.sessions.size < this.options.maxSessions
+  async hasRoom(): Promise<boolean> {
+    return !this.closed && (await this.store.count(this.options.now())) < this.options.maxSessions
   }
 
   /**
    * Starts producing an answer for `ownerId` and returns the session id, or undefined when the store is
    * full. `onComplete` receives the whole answer once it is finished (also a cut-off or abandoned one).
    */
-  start(ownerId: number, produce: Producer, onComplete: (answer: string) => void): string | undefined {
-    if (!this.hasRoom()) return undefined
-    this.makeRoomFor(ownerId)
+  async start(
+    ownerId: number,
+    produce: Producer,
+    onComplete: (answer: string) => void | Promise<void>,
+  ): Promise<string | undefined> {
+    if (this.closed) return undefined
     const id = randomBytes(18).toString('base64url')
-    const session = new AnswerSession(id, ownerId, this.options.now())
-    this.sessions.set(id, session)
-    void this.run(session, produce, onComplete)
+    const controller = new AbortController()
+    this.producers.set(id, controller)
+    let created = false
+    try {
+      created = await this.store.create(id, ownerId, this.options.now(), this.options)
+    } finally {
+      if (!created) this.producers.delete(id)
+    }
+    if (!created) return undefined
+    if (this.closed) {
+      this.producers.delete(id)
+      await this.store.remove(id)
+      return undefined
+    }
+    void this.run(id, controller, produce, onComplete)
     return id
   }
 
   /** Takes the text produced since the caller's previous poll, waiting for it when there is none yet. */
   poll(sessionId: string, userId: number, signal?: AbortSignal): Promise<PollResult> {
-    this.sweep()
-    const session = this.sessions.get(sessionId)
-    if (!session) return Promise.resolve({ kind: 'unknown' })
-    if (session.ownerId !== userId) return Promise.resolve({ kind: 'forbidden' })
-    const ready = this.take(session)
-    if (ready) return Promise.resolve(ready)
-    return new Promise((resolve) => {
-      const waiter: Waiter = {
-        resolve,
-        timer: setTimeout(() => this.dropWaiter(session, waiter, { kind: 'pending' }), this.options.pollWaitMs),
-      }
-      session.waiters.push(waiter)
+    if (this.closed) return Promise.resolve({ kind: 'unknown' })
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = { userId, settled: false, taking: false, expired: false, gone: false, resolve, reject }
       // A poll whose caller went away must not take text that nobody would receive.
-      signal?.addEventListener('abort', () => this.dropWaiter(session, waiter, { kind: 'pending' }), { once: true })
+      if (signal?.aborted) return resolve({ kind: 'pending' })
+      waiter.timer = setTimeout(() => this.leave(sessionId, waiter, 'expired'), this.options.pollWaitMs)
+      signal?.addEventListener('abort', () => this.leave(sessionId, waiter, 'gone'), { once: true })
+      const queue = this.waiters.get(sessionId) ?? []
+      queue.push(waiter)
+      this.waiters.set(sessionId, queue)
+      void this.serve(sessionId)
     })
   }
 
-  /** Drops expired sessions. Runs on a timer and before every start and poll. */
-  sweep(): void {
-    const now = this.options.now()
-    for (const session of this.sessions.values()) {
-      const expired =
-        now - session.createdAt >= this.options.maxAgeMs ||
-        (session.finished && now - session.finishedAt >= this.options.finishedTtlMs)
-      if (expired) this.remove(session)
-    }
+  /** Drops expired sessions. Runs on a timer, and the store drops them before every start and poll. */
+  sweep(): Promise<void> {
+    return this.store.sweep(this.options.now())
   }
 
-  /** Stops every producer and answers every waiting poll; nothing more is stored. */
-  close(): void {
+  /**
+   * Stops every producer of this instance and forgets its answers, answers every waiting poll; nothing more
+   * is stored.
+   */
+  async close(): Promise<void> {
+    if (this.closed) return
     this.closed = true
     clearInterval(this.sweeper)
-    for (const session of this.sessions.values()) this.remove(session)
+    for (const [id, queue] of this.waiters) for (const waiter of [...queue]) this.settle(id, waiter, { kind: 'unknown' })
+    const producing = [...this.producers]
+    this.producers.clear()
+    for (const [, controller] of producing) controller.abort()
+    try {
+      for (const [id] of producing) await this.store.remove(id)
+      await this.store.close()
+    } catch (error) {
+      this.options.onError?.(error, 'closing the answer store failed')
+    }
   }
 
-  private async run(session: AnswerSession, produce: Producer, onComplete: (answer: string) => void) {
-    const { signal } = session.controller
-    // Each piece waits for the next one, or for the end, before a poll may take it: so the last piece
-    // leaves together with the end marker, whatever the engine, and no poll is left with a bare "end".
-    let held = ''
-    try {
-      for await (const piece of produce(signal)) {
-        if (signal.aborted) break
-        if (!piece) continue
-        if (held) {
-          session.text += held
-          this.notify(session)
-        }
-        const room = this.options.maxAnswerChars - session.text.length
-        if (piece.length > room) {
-          held = cutAt(piece, room) + TRUNCATED_NOTE
-          session.controller.abort()
-          break
-        }
-        held = piece
-      }
-      session.text += held
-    } catch (error) {
-      this.options.onError?.(error, 'answer producer failed')
-      if (!this.closed) session.text += held + (session.text || held ? '\n\n' : '') + FAILURE_NOTE
+  private onEvent({ kind, id }: AnswerEvent): void {
+    if (this.closed) return
+    switch (kind) {
+      case 'changed':
+        void this.serve(id)
+        return
+      case 'stop':
+        this.producers.get(id)?.abort()
+        return
+      case 'removed':
+        this.producers.get(id)?.abort()
+        for (const waiter of [...(this.waiters.get(id) ?? [])]) this.settle(id, waiter, { kind: 'unknown' })
     }
-    if (this.closed || !this.sessions.has(session.id)) return
-    session.finished = true
-    session.finishedAt = this.options.now()
-    this.notify(session)
-    if (!session.text) return
+  }
+
+  private async run(
+    id: string,
+    controller: AbortController,
+    produce: Producer,
+    onComplete: (answer: string) => void | Promise<void>,
+  ): Promise<void> {
+    let answer: string | undefined
     try {
-      onComplete(session.text)
+      answer = await this.write(id, controller, produce)
+    } finally {
+      this.producers.delete(id)
+    }
+    if (this.closed || !answer) return
+    try {
+      await onComplete(answer)
     } catch (error) {
       this.options.onError?.(error, 'storing the answer failed')
     }
   }
 
-  private take(session: AnswerSession): PollResult | undefined {
-    const next = session.nextReply()
-    if (!next) return undefined
-    session.delivered = next.upTo
-    return { kind: 'reply', reply: next.reply }
+  /** Writes the answer into the store; the whole of it once complete, or undefined when it is gone. */
+  private async write(id: string, controller: AbortController, produce: Producer): Promise<string | undefined> {
+    const { signal } = controller
+    // Each piece waits for the next one, or for the end, before a poll may take it: so the last piece
+    // leaves together with the end marker, whatever the engine, and no poll is left with a bare "end".
+    let written = ''
+    let held = ''
+    let tail: string
+    try {
+      for await (const piece of produce(signal)) {
+        if (signal.aborted) break
+        if (!piece) continue
+        if (held) {
+          if (!(await this.store.append(id, held))) return undefined
+          written += held
+        }
+        const room = this.options.maxAnswerChars - written.length
+        if (piece.length > room) {
+          held = cutAt(piece, room) + TRUNCATED_NOTE
+          controller.abort()
+          break
+        }
+        held = piece
+      }
+      tail = held
+    } catch (error) {
+      this.options.onError?.(error, 'answer producer failed')
+      tail = held + (written || held ? '\n\n' : '') + FAILURE_NOTE
+    }
+    if (this.closed) return undefined
+    try {
+      if (!(await this.store.finish(id, tail, this.options.now(), this.options.finishedTtlMs))) return undefined
+    } catch (error) {
+      this.options.onError?.(error, 'finishing the answer failed')
+      return undefined
+    }
+    return written + tail
   }
 
-  /** Hands new text to the oldest waiting poll; the others keep waiting for the pieces after it. */
-  private notify(session: AnswerSession): void {
-    while (session.waiters.length > 0) {
-      const result = this.take(session)
-      if (!result) return
-      const waiter = session.waiters.shift()
-      if (!waiter) return
-      clearTimeout(waiter.timer)
-      waiter.resolve(result)
+  /**
+   * Gives new text to this instance's waiting polls of one answer, oldest first; the others keep waiting for
+   * the text after it. One round at a time per answer; a change during a round makes another round.
+   */
+  private async serve(id: string): Promise<void> {
+    if (this.serving.has(id)) {
+      this.serving.set(id, true)
+      return
+    }
+    try {
+      do {
+        this.serving.set(id, false)
+        for (const waiter of [...(this.waiters.get(id) ?? [])]) await this.serveOne(id, waiter)
+      } while (this.serving.get(id) === true)
+    } finally {
+      this.serving.delete(id)
     }
   }
 
-  private dropWaiter(session: AnswerSession, waiter: Waiter, result: PollResult): void {
-    const index = session.waiters.indexOf(waiter)
-    if (index < 0) return
-    session.waiters.splice(index, 1)
+  private async serveOne(id: string, waiter: Waiter): Promise<void> {
+    if (waiter.settled) return
+    waiter.taking = true
+    let taken: TakeResult
+    try {
+      taken = await this.store.take(id, waiter.userId, this.options.now())
+    } catch (error) {
+      this.fail(id, waiter, error)
+      return
+    } finally {
+      waiter.taking = false
+    }
+    // answered meanwhile: the answer was removed or the service is closing
+    if (waiter.settled) return
+    if (taken.kind === 'empty') {
+      if (waiter.expired || waiter.gone) this.settle(id, waiter, { kind: 'pending' })
+      return
+    }
+    if (taken.kind === 'reply' && waiter.gone) {
+      this.settle(id, waiter, { kind: 'pending' })
+      await this.store.giveBack(id, taken.from, taken.to).catch((error: unknown) => this.options.onError?.(error, 'giving back an answer failed'))
+      return
+    }
+    this.settle(id, waiter, taken.kind === 'reply' ? { kind: 'reply', reply: taken.reply } : taken)
+  }
+
+  /** A poll's wait is over or its caller went away: it answers "pending", once a take on its way is back. */
+  private leave(id: string, waiter: Waiter, why: 'expired' | 'gone'): void {
+    if (waiter.settled) return
+    waiter[why] = true
+    if (!waiter.taking) this.settle(id, waiter, { kind: 'pending' })
+  }
+
+  private settle(id: string, waiter: Waiter, result: PollResult): void {
+    if (this.release(id, waiter)) waiter.resolve(result)
+  }
+
+  private fail(id: string, waiter: Waiter, error: unknown): void {
+    if (this.release(id, waiter)) waiter.reject(error)
+  }
+
+  /** Takes the waiter out of the queue; false when it was answered already. */
+  private release(id: string, waiter: Waiter): boolean {
+    if (waiter.settled) return false
+    waiter.settled = true
     clearTimeout(waiter.timer)
-    waiter.resolve(result)
-  }
-
-  private remove(session: AnswerSession): void {
-    this.sessions.delete(session.id)
-    session.controller.abort()
-    for (const waiter of session.waiters.splice(0)) {
-      clearTimeout(waiter.timer)
-      waiter.resolve({ kind: 'unknown' })
-    }
-  }
-
-  /** Abandons the user's oldest unfinished answers, and forgets their oldest sessions, beyond the limits. */
-  private makeRoomFor(ownerId: number): void {
-    const own = [...this.sessions.values()].filter((s) => s.ownerId === ownerId)
-    const active = own.filter((s) => !s.finished)
-    while (active.length >= this.options.maxActivePerUser) active.shift()?.controller.abort()
-    while (own.length >= this.options.maxPerUser) {
-      const oldest = own.shift()
-      if (oldest) this.remove(oldest)
-    }
+    const queue = this.waiters.get(id) ?? []
+    const index = queue.indexOf(waiter)
+    if (index >= 0) queue.splice(index, 1)
+    if (queue.length === 0) this.waiters.delete(id)
+    return true
   }
 }

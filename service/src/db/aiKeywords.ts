@@ -1,5 +1,5 @@
 /** The identities of the keyword picker, in the order they are offered. */
-import type { Database } from './database.js'
+import type { Sql } from './sql.js'
 
 export interface KeywordRow {
   profession: string
@@ -7,25 +7,23 @@ export interface KeywordRow {
   text: string
 }
 
-export function createKeywordRepository(db: Database) {
-  const s = {
-    list: db.prepare('SELECT profession, occupation, text FROM ai_keywords ORDER BY sort_order, id'),
-    count: db.prepare('SELECT COUNT(*) FROM ai_keywords').pluck(),
-    insert: db.prepare(
-      'INSERT INTO ai_keywords (profession, occupation, text, sort_order) VALUES (@profession, @occupation, @text, @sortOrder)',
-    ),
-  }
+export function createKeywordRepository(sql: Sql) {
   return {
-    list: () => s.list.all() as KeywordRow[],
+    list: () => sql.all<KeywordRow>('SELECT profession, occupation, text FROM ai_keywords ORDER BY sort_order, id'),
     /** Fills the table when it is empty; returns how many rows were added. */
-    insertIfEmpty: (keywords: readonly KeywordRow[]): number =>
-      db.transaction(() => {
-        if ((s.count.get() as number) > 0) return 0
-        keywords.forEach(({ profession, occupation, text }, sortOrder) =>
-          s.insert.run({ profession, occupation, text, sortOrder }),
-        )
+    insertIfEmpty: (keywords: readonly KeywordRow[]): Promise<number> =>
+      sql.transaction(async (tx) => {
+        // two instances starting together: the second waits for the first's rows and finds them
+        if (tx.dialect === 'postgres') await tx.run('LOCK TABLE ai_keywords IN SHARE ROW EXCLUSIVE MODE')
+        if (((await tx.value<number>('SELECT COUNT(*) FROM ai_keywords')) ?? 0) > 0) return 0
+        for (const [sortOrder, { profession, occupation, text }] of keywords.entries()) {
+          await tx.run(
+            'INSERT INTO ai_keywords (profession, occupation, text, sort_order) VALUES (@profession, @occupation, @text, @sortOrder)',
+            { profession, occupation, text, sortOrder },
+          )
+        }
         return keywords.length
-      })(),
+      }),
   }
 }
 

@@ -1,10 +1,9 @@
 /** Named switches the client reads (1 on, 0 off). */
-import type { Database } from './database.js'
+import type { Sql } from './sql.js'
 
-export function createSwitchRepository(db: Database) {
-  const value = db.prepare('SELECT value FROM app_switches WHERE name = ?').pluck()
+export function createSwitchRepository(sql: Sql) {
   return {
-    value: (name: string) => value.get(name) as number | undefined,
+    value: (name: string) => sql.value<number>('SELECT value FROM app_switches WHERE name = ?', [name]),
   }
 }
 

@@ -23,9 +23,9 @@ let aiAccount: number
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  me = userWithToken(ctx)
-  other = userWithToken(ctx)
-  aiAccount = userWithToken(ctx, { type: 2, userName: '儿童健康助手小禾' }).userId
+  me = await userWithToken(ctx)
+  other = await userWithToken(ctx)
+  aiAccount = (await userWithToken(ctx, { type: 2, userName: '儿童健康助手小禾' })).userId
 })
 afterEach(async () => {
   vi.useRealTimers()
@@ -222,7 +222,7 @@ describe('a slow streaming model', () => {
   ])('with %s: text or silence while it thinks, and its last piece arrives with the end marker', async (_engine, engine, pieces) => {
     await ctx.close()
     ctx = await createTestApp({}, { ai: { engine: engine() } })
-    me = userWithToken(ctx)
+    me = await userWithToken(ctx)
     const answers = await pollLikeTheClient(await startAnswer())
 
     // polls that found nothing new within the wait say nothing the client would show

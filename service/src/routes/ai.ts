@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { createAnswerEngine } from '../ai/createEngine.js'
 import { GENERAL_ASSISTANT, type AnswerEngine, type Assistant } from '../ai/engine.js'
 import { seedAi } from '../ai/seed.js'
+import { MemoryAnswerStore } from '../ai/answerStore.js'
+import { RedisAnswerStore } from '../ai/redisAnswerStore.js'
 import { AnswerSessions, type SessionStoreOptions } from '../ai/sessions.js'
 import { requireUser } from '../auth/guard.js'
 import { ANSWER, QUESTION, storedQuestion, type AssistantAccount } from '../db/aiQuestionLog.js'
@@ -61,9 +63,9 @@ interface Answerer {
 }
 
 /** The assistant behind a requested id: 0 the general one, else an AI model account (type 2) speaking as itself. */
-function answererOf(app: FastifyInstance, requested: number): Answerer | Envelope<never> {
+async function answererOf(app: FastifyInstance, requested: number): Promise<Answerer | Envelope<never>> {
   if (requested === 0) return { assistant: GENERAL_ASSISTANT, account: null }
-  const user = app.repos.users.find(parseId(requested))
+  const user = await app.repos.users.find(parseId(requested))
   if (!user) return fail(404, AI_MSG.unknownAssistant)
   if (user.type !== 2) return fail(400, AI_MSG.notAnAssistant)
   return { assistant: { id: user.id, name: user.user_name }, account: user.id }
@@ -75,14 +77,18 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
   const engine =
     options.engine ??
     createAnswerEngine(app.config.ai, { log: (message, detail) => app.log.warn(detail, message) })
-  const sessions = new AnswerSessions({
-    now: () => app.now(),
-    onError: (error, context) => app.log.error({ err: error }, context),
-    ...options.sessions,
-  })
+  // With Redis the answers being written are shared, so a poll may land on any instance.
+  const sessions = new AnswerSessions(
+    {
+      now: () => app.now(),
+      onError: (error, context) => app.log.error({ err: error }, context),
+      ...options.sessions,
+    },
+    app.redis ? new RedisAnswerStore(app.redis) : new MemoryAnswerStore(),
+  )
   app.addHook('onClose', async () => sessions.close())
   // The identity catalogue belongs to the product, not only to the demo data.
-  seedAi(app.db)
+  await seedAi(app.repos)
 
   app.addHook('onRequest', requireUser)
 
@@ -90,18 +96,18 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
 
   app.post('/system/ai/getAISessionId', { schema: question }, async (request) => {
     const { content, promptWord, userId: assistantId } = request.body
-    const answerer = answererOf(app, assistantId)
+    const answerer = await answererOf(app, assistantId)
     if (isRefusal(answerer)) return answerer
-    if (!sessions.hasRoom()) return fail(503, AI_MSG.busy)
+    if (!(await sessions.hasRoom())) return fail(503, AI_MSG.busy)
     // each question may cost a call to the answer provider
-    const refused = app.quotas.take(request.userId, ['aiMinute', 'aiDay'])
+    const refused = await app.quotas.take(request.userId, ['aiMinute', 'aiDay'])
     if (refused) return refused
 
     const { assistant, account } = answerer
     const caller = request.userId
     const log = app.repos.questionLog
-    log.add({ userId: caller, assistant: account, type: QUESTION, content: storedQuestion(content, promptWord), now: app.now() })
-    const sessionId = sessions.start(
+    await log.add({ userId: caller, assistant: account, type: QUESTION, content: storedQuestion(content, promptWord), now: app.now() })
+    const sessionId = await sessions.start(
       caller,
       (signal) => engine.answer({ question: content, promptWord, assistant, signal }),
       (answer) => log.add({ userId: caller, assistant: account, type: ANSWER, content: answer, now: app.now() }),
@@ -136,16 +142,16 @@ export const aiRoutes: FastifyPluginAsyncTypebox<AiRoutesOptions> = async (app, 
   })
 
   app.get('/system/ai/questionLog', { schema: { querystring: LogQuery, response: { 200: Answers.questionLog } } }, async (request) => {
-    const answerer = answererOf(app, request.query.toUserId)
+    const answerer = await answererOf(app, request.query.toUserId)
     if (isRefusal(answerer)) return answerer
     const { limit, offset } = pageArgs(request.query)
-    return ok(pageOf(app.repos.questionLog.page(request.userId, answerer.account, limit, offset), questionLogRecord))
+    return ok(pageOf(await app.repos.questionLog.page(request.userId, answerer.account, limit, offset), questionLogRecord))
   })
 
-  app.get('/system/keywords/list', { schema: { response: { 200: Answers.keywords } } }, async () => ok(app.repos.keywords.list().map(keywordRecord)))
+  app.get('/system/keywords/list', { schema: { response: { 200: Answers.keywords } } }, async () => ok((await app.repos.keywords.list()).map(keywordRecord)))
 
   app.get('/system/config/phone/:name', { schema: { params: SwitchParams, response: { 200: Answers.number } } }, async (request) => {
-    const value = app.repos.switches.value(request.params.name)
+    const value = await app.repos.switches.value(request.params.name)
     return value === undefined ? fail(404, AI_MSG.unknownSwitch) : ok(value)
   })
 }
