@@ -59,12 +59,20 @@ export class Canvas {
     const x1 = Math.min(this.width - 1, Math.ceil(cx + radius))
     const y0 = Math.max(0, Math.floor(cy - radius))
     const y1 = Math.min(this.height - 1, Math.ceil(cy + radius))
+    // the demo seed paints hundreds of pictures at a start: the pixel loop is written out for speed
+    const [red, green, blue] = colour
+    const pixels = this.pixels
+    const limit = radius * radius
     for (let y = y0; y <= y1; y += 1) {
+      const dy2 = (y - cy) * (y - cy)
       for (let x = x0; x <= x1; x += 1) {
-        const distance = Math.hypot(x - cx, y - cy)
-        if (distance > radius) continue
-        const edge = Math.min(1, (radius - distance) / 1.5)
-        this.set(x, y, colour, alpha * edge)
+        const squared = (x - cx) * (x - cx) + dy2
+        if (squared > limit) continue
+        const a = alpha * Math.min(1, (radius - Math.sqrt(squared)) / 1.5)
+        const offset = (y * this.width + x) * 3
+        pixels[offset] = Math.round(pixels[offset] * (1 - a) + red * a)
+        pixels[offset + 1] = Math.round(pixels[offset + 1] * (1 - a) + green * a)
+        pixels[offset + 2] = Math.round(pixels[offset + 2] * (1 - a) + blue * a)
       }
     }
     return this
