@@ -4,6 +4,7 @@ import { call, createTestApp, userWithToken, type Answer, type TestContext } fro
 import { commentBy, noteBy } from '../testing/fixtures.js'
 import { mp4Bytes, tinyPng, upload, uploadedUrl } from '../testing/media.js'
 import { LIMIT_MSG } from './quotas.js'
+import { testRedisUrl } from '../testing/backend.js'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -28,9 +29,9 @@ beforeEach(async () => {
   ctx = await createTestApp(LIMITS)
   // 10:00 in China, so a day's end is 14 hours away
   ctx.clock.time = Date.UTC(2025, 2, 10, 2, 0, 0)
-  me = userWithToken(ctx)
-  other = userWithToken(ctx)
-  note = noteBy(ctx, other.userId)
+  me = await userWithToken(ctx)
+  other = await userWithToken(ctx)
+  note = await noteBy(ctx, other.userId)
 })
 afterEach(async () => {
   await ctx.close()
@@ -65,7 +66,7 @@ let commentOf = ''
 
 describe('limits per account', () => {
   it.each(uses)('%s: %i pass, the next is refused, and the window after counts afresh', async (_name, max, msg, window, use) => {
-    commentOf = commentBy(ctx, other.userId, note)
+    commentOf = await commentBy(ctx, other.userId, note)
     // 10:00:00 in China: the minute ends in 60 s, the day in 14 hours
     ctx.clock.time = Date.UTC(2025, 2, 10, 2, 0, 0)
     let n = 0
@@ -123,7 +124,7 @@ describe('upload bytes', () => {
   beforeEach(async () => {
     await ctx.close()
     ctx = await createTestApp({ LIMIT_UPLOAD_MB_PER_DAY: '1', LIMIT_UPLOAD_MB_STORED: '2' })
-    me = userWithToken(ctx)
+    me = await userWithToken(ctx)
   })
   const video = mp4Bytes(400 * 1024)
 
@@ -142,12 +143,41 @@ describe('upload bytes', () => {
       ctx.clock.advance(DAY)
     }
     expect(await upload(ctx, me.token, 2, large)).toEqual({ code: 429, msg: LIMIT_MSG.stored })
-    expect((await upload(ctx, userWithToken(ctx).token, 2, large)).code).toBe(200)
+    expect((await upload(ctx, (await userWithToken(ctx)).token, 2, large)).code).toBe(200)
   })
 
   it('does not count a refused file against the bytes of the day', async () => {
     expect((await upload(ctx, me.token, 1, Buffer.alloc(700 * 1024, 1))).code).toBe(400)
     expect((await upload(ctx, me.token, 2, video)).code).toBe(200)
     expect((await upload(ctx, me.token, 2, video)).code).toBe(200)
+  })
+})
+
+/** A second instance on the same database and Redis: one account's counts are the deployment's, not an instance's. */
+describe.runIf(testRedisUrl)('limits per account across instances', () => {
+  let second: TestContext
+  beforeEach(async () => {
+    second = await createTestApp({
+      ...LIMITS,
+      DATA_DIR: ctx.dataDir,
+      ...(ctx.config.databaseUrl ? { DATABASE_URL: ctx.config.databaseUrl } : {}),
+      REDIS_PREFIX: ctx.config.redisPrefix,
+    })
+  })
+  afterEach(async () => {
+    await second.close()
+  })
+  const comment = (through: TestContext) =>
+    call(through, { method: 'POST', url: '/api/system/comments', token: me.token, payload: { content: '好', noteId: note, address: '' } })
+
+  it('refuses through the second what was used up through the first, until the window after', async () => {
+    second.clock.time = ctx.clock.time
+    expect((await comment(ctx)).code).toBe(200)
+    expect((await comment(second)).code).toBe(200)
+    expect((await comment(ctx)).code).toBe(200)
+    expect(await comment(second)).toEqual({ code: 429, msg: LIMIT_MSG.comments })
+    expect(await comment(ctx)).toEqual({ code: 429, msg: LIMIT_MSG.comments })
+    for (const clock of [ctx.clock, second.clock]) clock.advance(MINUTE)
+    expect((await comment(second)).code).toBe(200)
   })
 })

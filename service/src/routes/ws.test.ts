@@ -6,6 +6,7 @@ import { noteBy } from '../testing/fixtures.js'
 import { SESSION_LIFETIME_MS } from '../db/sessions.js'
 import { parseId } from '../ids.js'
 import { CLOSE, CLOSE_REASON, MAX_SOCKETS_PER_USER } from '../realtime/hub.js'
+import { testRedisUrl } from '../testing/backend.js'
 
 let ctx: TestContext
 let base: string
@@ -17,8 +18,8 @@ beforeEach(async () => {
   ctx = await createTestApp({ CORS_ORIGINS: 'capacitor://localhost' })
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })
   base = `ws://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`
-  me = userWithToken(ctx)
-  other = userWithToken(ctx)
+  me = await userWithToken(ctx)
+  other = await userWithToken(ctx)
 })
 afterEach(async () => {
   for (const socket of opened.splice(0)) socket.terminate()
@@ -26,9 +27,14 @@ afterEach(async () => {
 })
 
 /** Opens a socket and answers the protocol selected, or the HTTP status of a refused handshake. */
-function connect(userId: number | string, protocols: string[], origin?: string): Promise<{ socket: WebSocket; protocol?: string; status?: number }> {
+function connect(
+  userId: number | string,
+  protocols: string[],
+  origin?: string,
+  to = base,
+): Promise<{ socket: WebSocket; protocol?: string; status?: number }> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`${base}/api/ws/${userId}`, protocols, origin ? { origin } : {})
+    const socket = new WebSocket(`${to}/api/ws/${userId}`, protocols, origin ? { origin } : {})
     opened.push(socket)
     socket.on('open', () => resolve({ socket, protocol: socket.protocol }))
     socket.on('unexpected-response', (_request, response) => resolve({ socket, status: response.statusCode }))
@@ -65,7 +71,7 @@ describe('the push socket', () => {
 
   it('pushes a comment addressed to the user', async () => {
     const { socket } = await connect(me.userId, ['tavelin', me.token])
-    const note = noteBy(ctx, me.userId)
+    const note = await noteBy(ctx, me.userId)
     const message = nextMessage(socket)
     await call(ctx, {
       method: 'POST',
@@ -87,17 +93,17 @@ function closed(socket: WebSocket): Promise<{ code: number; reason: string }> {
 describe('a socket ends with its session', () => {
   it('closes at sign-out, and pushes stop; a socket of another session of the user stays', async () => {
     const { socket } = await connect(me.userId, ['tavelin', me.token])
-    const secondToken = ctx.app.repos.sessions.create(parseId(me.userId), ctx.clock.now())
+    const secondToken = await ctx.app.repos.sessions.create(parseId(me.userId), ctx.clock.now())
     const { socket: second } = await connect(me.userId, ['tavelin', secondToken])
     const ending = closed(socket)
     await call(ctx, { method: 'POST', url: '/api/logout', token: me.token })
     expect(await ending).toEqual({ code: CLOSE.sessionEnded, reason: CLOSE_REASON.signedOut })
     expect(second.readyState).toBe(WebSocket.OPEN)
-    expect(ctx.app.hub.notifyUser(me.userId, { type: 'x' })).toBe(1)
+    expect(await ctx.app.hub.notifyUser(me.userId, { type: 'x' })).toBe(1)
   })
 
   it('closes every socket of a cancelled account', async () => {
-    const mobile = ctx.app.repos.users.find(parseId(me.userId))!.mobile!
+    const mobile = (await ctx.app.repos.users.find(parseId(me.userId)))!.mobile!
     const { socket } = await connect(me.userId, ['tavelin', me.token])
     const ending = closed(socket)
     await call(ctx, { method: 'GET', url: `/api/sendMessageCode?mobile=${mobile}` })
@@ -111,14 +117,14 @@ describe('a socket ends with its session', () => {
   })
 
   it.each([
-    ['expired', () => ctx.clock.advance(SESSION_LIFETIME_MS)],
-    ['revoked outside the sign-out', () => ctx.app.repos.sessions.revokeAllOf(parseId(me.userId))],
+    ['expired', async () => ctx.clock.advance(SESSION_LIFETIME_MS)],
+    ['revoked outside the sign-out', async () => ctx.app.repos.sessions.revokeAllOf(parseId(me.userId))],
   ])('closes at the next sweep once the session has %s', async (_case, end) => {
     const { socket } = await connect(me.userId, ['tavelin', me.token])
     const ending = closed(socket)
-    expect(ctx.app.hub.sweepNow()).toBe(0)
-    end()
-    expect(ctx.app.hub.sweepNow()).toBe(1)
+    expect(await ctx.app.hub.sweepNow()).toBe(0)
+    await end()
+    expect(await ctx.app.hub.sweepNow()).toBe(1)
     expect(await ending).toEqual({ code: CLOSE.sessionEnded, reason: CLOSE_REASON.expired })
   })
 
@@ -128,5 +134,51 @@ describe('a socket ends with its session', () => {
     for (let i = 0; i < MAX_SOCKETS_PER_USER; i += 1) await connect(me.userId, ['tavelin', me.token])
     expect(await ending).toEqual({ code: CLOSE.tooManySockets, reason: CLOSE_REASON.tooMany })
     expect(ctx.app.hub.count(me.userId)).toBe(MAX_SOCKETS_PER_USER)
+  })
+})
+
+/** A second instance on the same database and Redis, as a deployment of two runs. */
+describe.runIf(testRedisUrl)('sockets held by another instance', () => {
+  let second: TestContext
+  let secondBase: string
+  beforeEach(async () => {
+    second = await createTestApp({
+      CORS_ORIGINS: 'capacitor://localhost',
+      DATA_DIR: ctx.dataDir,
+      ...(ctx.config.databaseUrl ? { DATABASE_URL: ctx.config.databaseUrl } : {}),
+      REDIS_PREFIX: ctx.config.redisPrefix,
+    })
+    second.clock.time = ctx.clock.time
+    await second.app.listen({ port: 0, host: '127.0.0.1' })
+    secondBase = `ws://127.0.0.1:${(second.app.server.address() as AddressInfo).port}`
+  })
+  afterEach(async () => {
+    for (const socket of opened.splice(0)) socket.terminate()
+    await second.close()
+  })
+
+  it('gets the comment posted through the first', async () => {
+    const { socket } = await connect(me.userId, ['tavelin', me.token], undefined, secondBase)
+    expect([ctx.app.hub.count(me.userId), second.app.hub.count(me.userId)]).toEqual([0, 1])
+    const note = await noteBy(ctx, me.userId)
+    const message = nextMessage(socket)
+    await call(ctx, {
+      method: 'POST',
+      url: '/api/system/comments',
+      token: other.token,
+      payload: { parentId: '', content: '你好', noteId: note, address: '', replyUserId: '' },
+    })
+    expect(await message).toMatchObject({ type: 'comment', data: { content: '你好', noteId: note, userId: other.userId } })
+  })
+
+  it('closes at a sign-out through the first, leaving the socket of another session', async () => {
+    const { socket } = await connect(me.userId, ['tavelin', me.token], undefined, secondBase)
+    const secondToken = await ctx.app.repos.sessions.create(parseId(me.userId), ctx.clock.now())
+    const { socket: stays } = await connect(me.userId, ['tavelin', secondToken], undefined, secondBase)
+    const ending = closed(socket)
+    await call(ctx, { method: 'POST', url: '/api/logout', token: me.token })
+    expect(await ending).toEqual({ code: CLOSE.sessionEnded, reason: CLOSE_REASON.signedOut })
+    expect(stays.readyState).toBe(WebSocket.OPEN)
+    expect(second.app.hub.count(me.userId)).toBe(1)
   })
 })

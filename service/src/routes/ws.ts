@@ -29,7 +29,7 @@ function offeredToken(request: FastifyRequest): string {
 }
 
 export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.hub.startSweeping((userId, token) => app.repos.sessions.userOf(token, app.now()) === userId)
+  app.hub.startSweeping(async (userId, token) => (await app.repos.sessions.userOf(token, app.now())) === userId)
   app.get(
     '/ws/:userId',
     {
@@ -42,9 +42,11 @@ export const wsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // before validation: the id may be anything yet
         const userId = readId((request.params as { userId: string }).userId)
         const token = offeredToken(request)
-        if (!token || userId === undefined || app.repos.sessions.userOf(token, app.now()) !== userId) {
+        if (!token || userId === undefined || (await app.repos.sessions.userOf(token, app.now())) !== userId) {
           return reply.code(401).send({ code: 401, msg: '登录失效，请重新登录' })
         }
+        // pushes from other instances are heard from the moment the socket opens
+        await app.hub.listen(userId)
         return undefined
       },
     },
