@@ -65,11 +65,11 @@ const RECEIVED_WHERE = `c.to_user_id = @viewer
 const THREAD_TOP = `SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
   WHERE c.note_id = @noteId AND c.parent_id IS NULL
   ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`
-const THREAD_TOP_COUNT = 'SELECT COUNT(*) FROM comments WHERE note_id = @noteId AND parent_id IS NULL'
+const THREAD_TOP_COUNT = 'SELECT COUNT(*) FROM comments WHERE note_id = ? AND parent_id IS NULL'
 const THREAD_REPLIES = `SELECT ${LIST_COLUMNS} FROM comments c ${LIST_JOINS}
   WHERE c.note_id = @noteId AND c.parent_id = @parentId
   ORDER BY c.created_at, c.id LIMIT @limit OFFSET @offset`
-const THREAD_REPLIES_COUNT = 'SELECT COUNT(*) FROM comments WHERE note_id = @noteId AND parent_id = @parentId'
+const THREAD_REPLIES_COUNT = 'SELECT COUNT(*) FROM comments WHERE note_id = ? AND parent_id = ?'
 const RECEIVED = `SELECT ${RECEIVED_COLUMNS} FROM comments c ${LIST_JOINS}
   JOIN notes n ON n.id = c.note_id
   WHERE ${RECEIVED_WHERE} ORDER BY c.created_at DESC, c.id DESC LIMIT @limit OFFSET @offset`
@@ -95,12 +95,15 @@ export function createCommentRepository(sql: Sql) {
       })) !== undefined,
     /** The top-level comments of a note (newest first) when `parentId` is null, else the thread's replies (oldest first). */
     async thread(noteId: Id, parentId: Id | null, viewer: Id, limit: number, offset: number): Promise<Page<CommentListRow>> {
-      const args = { noteId, parentId, viewer, limit, offset }
       // on SQLite both run at once, one after the other; on PostgreSQL they are sent together
-      const [totalSize, contentData] = await Promise.all([
-        sql.value<number>(parentId === null ? THREAD_TOP_COUNT : THREAD_REPLIES_COUNT, args),
-        sql.all<CommentListRow>(parentId === null ? THREAD_TOP : THREAD_REPLIES, args),
-      ])
+      const [totalSize, contentData] = await Promise.all(
+        parentId === null
+          ? [sql.value<number>(THREAD_TOP_COUNT, [noteId]), sql.all<CommentListRow>(THREAD_TOP, { noteId, viewer, limit, offset })]
+          : [
+              sql.value<number>(THREAD_REPLIES_COUNT, [noteId, parentId]),
+              sql.all<CommentListRow>(THREAD_REPLIES, { noteId, parentId, viewer, limit, offset }),
+            ],
+      )
       return { totalSize: totalSize ?? 0, contentData }
     },
     /** The comments addressed to the viewer, newest first, without those of users the viewer blocked. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
 import { COMMENT_MSG } from './comments.js'
@@ -152,6 +152,14 @@ describe('received comments', () => {
     await ctx.app.db.run('INSERT INTO follows (follower_id, following_id, created_at) VALUES (?, ?, 0)', [ann.userId, author.userId])
     await write(ann, '粉丝的评论')
     expect((await received(author)).data!.contentData[0].userFollower).toBe(0)
+  })
+
+  it('keeps a comment whose push to the open app fails, and answers it as sent', async () => {
+    vi.spyOn(ctx.app.hub, 'reaches').mockResolvedValue(true)
+    const push = vi.spyOn(ctx.app.hub, 'notifyUser').mockRejectedValue(new Error('channel down'))
+    expect(await write(ann, '推送失败也留下')).toEqual({ code: 200, msg: COMMENT_MSG.sent })
+    expect(push).toHaveBeenCalledWith(author.userId, expect.objectContaining({ type: 'comment', data: expect.objectContaining({ content: '推送失败也留下' }) }))
+    expect((await received(author)).data!.contentData.map((c) => c.content)).toEqual(['推送失败也留下'])
   })
 
   it('counts unread ones and lets only the addressee mark them read', async () => {
