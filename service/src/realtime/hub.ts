@@ -215,7 +215,7 @@ export class SocketHub {
  * before a socket's `add` is not undone in between.
  */
 class Fanout {
-  private readonly subscriber: Redis
+  private connection: Redis | undefined
   private readonly prefix: string
   /** Per user, the subscription (made or on its way). */
   private readonly channels = new Map<number, Promise<void>>()
@@ -240,8 +240,15 @@ class Fanout {
     private readonly onError: (error: unknown) => void,
   ) {
     this.prefix = redis.key('push:')
-    this.subscriber = redis.subscriber()
-    this.subscriber.on('message', this.onMessage)
+  }
+
+  /** The link's subscribing connection, taken at the first channel (an instance without sockets needs none). */
+  private get subscriber(): Redis {
+    if (!this.connection) {
+      this.connection = this.redis.subscriber()
+      this.connection.on('message', this.onMessage)
+    }
+    return this.connection
   }
 
   listen(userId: number): Promise<void> {
@@ -288,12 +295,14 @@ class Fanout {
   }
 
   close(): void {
-    this.subscriber.off('message', this.onMessage)
+    const connection = this.connection
+    if (!connection) return
+    connection.off('message', this.onMessage)
     const channels = [...this.channels.keys()].map((userId) => this.channel(userId))
     this.channels.clear()
     this.idle.clear()
     // the link's close ends the connection and its subscriptions with it; this is for a link that stays open
-    if (channels.length > 0 && this.subscriber.status === 'ready') this.subscriber.unsubscribe(...channels).catch(() => undefined)
+    if (channels.length > 0 && connection.status === 'ready') connection.unsubscribe(...channels).catch(() => undefined)
   }
 
   private channel(userId: number): string {
