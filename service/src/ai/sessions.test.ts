@@ -1,54 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryAnswerStore, type AnswerStore } from './answerStore.js'
-import { AnswerSessions, type PollResult, type Producer, type SessionStoreOptions } from './sessions.js'
-
-/** A producer the test feeds piece by piece. */
-class Script {
-  private readonly queue: (string | Error | null)[] = []
-  private wake: (() => void) | undefined
-  aborted = false
-
-  push(...pieces: string[]): void {
-    this.queue.push(...pieces)
-    this.wake?.()
-  }
-  finish(): void {
-    this.queue.push(null)
-    this.wake?.()
-  }
-  fail(error: Error): void {
-    this.queue.push(error)
-    this.wake?.()
-  }
-
-  readonly produce: Producer = (signal) => {
-    const next = async (): Promise<string | Error | null | undefined> => {
-      while (this.queue.length === 0) {
-        if (signal.aborted) return undefined
-        await new Promise<void>((resolve) => {
-          this.wake = resolve
-          signal.addEventListener('abort', () => resolve(), { once: true })
-        })
-      }
-      return this.queue.shift()
-    }
-    const markAborted = () => {
-      this.aborted = true
-    }
-    return (async function* () {
-      for (;;) {
-        const item = await next()
-        if (item === undefined) {
-          markAborted()
-          return
-        }
-        if (item === null) return
-        if (item instanceof Error) throw item
-        yield item
-      }
-    })()
-  }
-}
+import { Script } from './scriptedProducer.js'
+import { AnswerSessions, type PollResult, type SessionStoreOptions } from './sessions.js'
 
 const OWNER = 1
 const OTHER = 2
