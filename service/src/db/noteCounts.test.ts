@@ -11,72 +11,76 @@ let note: string
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  author = parseId(userWithToken(ctx).userId)
-  readers = [0, 1, 2].map(() => parseId(userWithToken(ctx).userId))
-  note = noteBy(ctx, author)
+  author = parseId((await userWithToken(ctx)).userId)
+  readers = []
+  for (let index = 0; index < 3; index += 1) readers.push(parseId((await userWithToken(ctx)).userId))
+  note = await noteBy(ctx, author)
 })
 afterEach(async () => {
   await ctx.close()
 })
 
 /** The columns beside what counting the rows gives. */
-function counts(id = note) {
-  const row = ctx.app.db
-    .prepare('SELECT likes_count, comments_count, shares_count FROM notes WHERE id = ?')
-    .get(id) as Record<string, number>
-  const counted = ctx.app.db
-    .prepare(`SELECT (SELECT COUNT(*) FROM note_likes WHERE note_id = @id) AS likes_count,
+async function counts(id = note) {
+  const row = await ctx.app.db.get<Record<string, number>>('SELECT likes_count, comments_count, shares_count FROM notes WHERE id = ?', [
+    Number(id),
+  ])
+  const counted = await ctx.app.db.get<Record<string, number>>(
+    `SELECT (SELECT COUNT(*) FROM note_likes WHERE note_id = @id) AS likes_count,
       (SELECT COUNT(*) FROM comments WHERE note_id = @id) AS comments_count,
-      (SELECT COUNT(*) FROM note_shares WHERE note_id = @id) AS shares_count`)
-    .get({ id }) as Record<string, number>
+      (SELECT COUNT(*) FROM note_shares WHERE note_id = @id) AS shares_count`,
+    { id: Number(id) },
+  )
   expect(row).toEqual(counted)
   return row
 }
 
 describe('note counts', () => {
-  it('follow comments, replies and the deletion of a thread', () => {
+  it('follow comments, replies and the deletion of a thread', async () => {
     const { comments } = ctx.app.repos
-    const top = commentBy(ctx, readers[0], note)
-    commentBy(ctx, readers[1], note, { parentId: top })
-    commentBy(ctx, author, note, { parentId: top, replyUserId: readers[1] })
-    const other = commentBy(ctx, readers[2], note)
-    expect(counts()).toMatchObject({ comments_count: 4 })
-    comments.remove(parseId(top)) // its replies go with it
-    expect(counts()).toMatchObject({ comments_count: 1 })
-    comments.remove(parseId(other))
-    expect(counts()).toMatchObject({ comments_count: 0 })
+    const top = await commentBy(ctx, readers[0], note)
+    await commentBy(ctx, readers[1], note, { parentId: top })
+    await commentBy(ctx, author, note, { parentId: top, replyUserId: readers[1] })
+    const other = await commentBy(ctx, readers[2], note)
+    expect(await counts()).toMatchObject({ comments_count: 4 })
+    await comments.remove(parseId(top)) // its replies go with it
+    expect(await counts()).toMatchObject({ comments_count: 1 })
+    await comments.remove(parseId(other))
+    expect(await counts()).toMatchObject({ comments_count: 0 })
   })
 
-  it('follow likes and shares, given and taken back', () => {
+  it('follow likes and shares, given and taken back', async () => {
     const { notes } = ctx.app.repos
     const id = parseId(note)
-    for (const reader of readers) notes.like(id, reader, ctx.clock.now())
-    notes.share(id, readers[0], ctx.clock.now())
-    expect(counts()).toEqual({ likes_count: 3, comments_count: 0, shares_count: 1 })
-    notes.unlike(id, readers[1])
-    expect(counts()).toMatchObject({ likes_count: 2 })
+    for (const reader of readers) await notes.like(id, reader, ctx.clock.now())
+    await notes.share(id, readers[0], ctx.clock.now())
+    // sharing again refreshes the time; the count stays one
+    await notes.share(id, readers[0], ctx.clock.now() + 1)
+    expect(await counts()).toEqual({ likes_count: 3, comments_count: 0, shares_count: 1 })
+    await notes.unlike(id, readers[1])
+    expect(await counts()).toMatchObject({ likes_count: 2 })
   })
 
-  it("follow an account's cancellation: its likes, comments and shares leave the counts", () => {
+  it("follow an account's cancellation: its likes, comments and shares leave the counts", async () => {
     const { notes, users } = ctx.app.repos
     const id = parseId(note)
     const leaving = readers[0]
-    notes.like(id, leaving, ctx.clock.now())
-    notes.like(id, readers[1], ctx.clock.now())
-    notes.share(id, leaving, ctx.clock.now())
-    const top = commentBy(ctx, readers[1], note)
-    commentBy(ctx, leaving, note, { parentId: top })
-    commentBy(ctx, leaving, note)
-    expect(counts()).toEqual({ likes_count: 2, comments_count: 3, shares_count: 1 })
-    users.remove(leaving)
-    expect(counts()).toEqual({ likes_count: 1, comments_count: 1, shares_count: 0 })
+    await notes.like(id, leaving, ctx.clock.now())
+    await notes.like(id, readers[1], ctx.clock.now())
+    await notes.share(id, leaving, ctx.clock.now())
+    const top = await commentBy(ctx, readers[1], note)
+    await commentBy(ctx, leaving, note, { parentId: top })
+    await commentBy(ctx, leaving, note)
+    expect(await counts()).toEqual({ likes_count: 2, comments_count: 3, shares_count: 1 })
+    await users.remove(leaving)
+    expect(await counts()).toEqual({ likes_count: 1, comments_count: 1, shares_count: 0 })
   })
 
   it('are what the feed answers', async () => {
     const { notes } = ctx.app.repos
-    notes.like(parseId(note), readers[0], ctx.clock.now())
-    commentBy(ctx, readers[1], note)
-    const feed = notes.feed(1, readers[0], { limit: 10, offset: 0 })
+    await notes.like(parseId(note), readers[0], ctx.clock.now())
+    await commentBy(ctx, readers[1], note)
+    const feed = await notes.feed(1, readers[0], { limit: 10, offset: 0 })
     expect(feed.contentData[0]).toMatchObject({ likes_count: 1, comments_count: 1, shares_count: 0, user_liked: 1 })
   })
 })

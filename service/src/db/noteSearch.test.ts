@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseId, type Id } from '../ids.js'
-import { noteBy } from '../testing/fixtures.js'
+import { commentBy, noteBy } from '../testing/fixtures.js'
 import { createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 
 let ctx: TestContext
@@ -14,14 +14,15 @@ let authors: Id[]
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  viewer = parseId(userWithToken(ctx).userId)
-  authors = [0, 1, 2].map(() => parseId(userWithToken(ctx).userId))
+  viewer = parseId((await userWithToken(ctx)).userId)
+  authors = []
+  for (let index = 0; index < 3; index += 1) authors.push(parseId((await userWithToken(ctx)).userId))
   // each author: a note holding the keywords in its title, one only in a topic, and a private one
-  authors.forEach((author, index) => {
-    noteBy(ctx, author, { title: `辅食添加第${index}周`, content: '宝宝吃得很香' })
-    noteBy(ctx, author, { title: '出门清单', content: '带娃', tags: ['辅食添加'] })
-    noteBy(ctx, author, { title: '私密辅食添加', publicity: 0 })
-  })
+  for (const [index, author] of authors.entries()) {
+    await noteBy(ctx, author, { title: `辅食添加第${index}周`, content: '宝宝吃得很香' })
+    await noteBy(ctx, author, { title: '出门清单', content: '带娃', tags: ['辅食添加'] })
+    await noteBy(ctx, author, { title: '私密辅食添加', publicity: 0 })
+  }
 })
 afterEach(async () => {
   await ctx.close()
@@ -29,72 +30,80 @@ afterEach(async () => {
 
 const page = { limit: 2, offset: 0 }
 /** The total the search gives, after checking it against the scan's. */
-function total(keyword: string, who = viewer): number {
+async function total(keyword: string, who = viewer): Promise<number> {
   const { notes } = ctx.app.repos
-  const found = notes.search(keyword, who, page)
-  expect(found.totalSize).toBe(notes.scanSearch(keyword, who, page).totalSize)
+  const found = await notes.search(keyword, who, page)
+  expect(found.totalSize).toBe((await notes.scanSearch(keyword, who, page)).totalSize)
   return found.totalSize
 }
-const generation = () => ctx.app.db.prepare('SELECT value FROM search_generation').pluck().get() as number
+/** The totals of every keyword, one after the other. */
+async function totals(who = viewer): Promise<number[]> {
+  const found: number[] = []
+  for (const keyword of KEYWORDS) found.push(await total(keyword, who))
+  return found
+}
+const generation = () => ctx.app.db.value<number>('SELECT value FROM search_generation')
 const KEYWORDS = ['辅食添加', '辅食', '食']
 
 describe('search totals', () => {
-  it.each<[string, () => void, number[]]>([
-    ['a note published', () => void noteBy(ctx, authors[0], { title: '新的辅食添加心得', content: '' }), [7, 7, 7]],
-    ['a note deleted', () => ctx.app.repos.notes.remove(titled('辅食添加第0周')), [5, 5, 5]],
-    ['a note made private', () => ctx.app.repos.notes.togglePublicity(titled('辅食添加第0周')), [5, 5, 5]],
-    ['a private note made public', () => ctx.app.repos.notes.togglePublicity(titled('私密辅食添加')), [7, 7, 7]],
-    ['a title changed', () => void ctx.app.db.prepare("UPDATE notes SET title = '无关' WHERE id = ?").run(titled('辅食添加第0周')), [5, 5, 5]],
-    ['a topic added', () => addTopic(parseId(noteBy(ctx, authors[0], { title: '出门', content: '' })), '辅食'), [6, 7, 7]],
-    ['a topic taken off', () => void ctx.app.db.prepare('DELETE FROM note_topics WHERE note_id = ?').run(titled('出门清单')), [5, 5, 5]],
-    ['a topic renamed', () => void ctx.app.db.prepare("UPDATE topics SET name = '添加' WHERE name = '辅食添加'").run(), [3, 3, 3]],
+  it.each<[string, () => Promise<unknown>, number[]]>([
+    ['a note published', () => noteBy(ctx, authors[0], { title: '新的辅食添加心得', content: '' }), [7, 7, 7]],
+    ['a note deleted', async () => ctx.app.repos.notes.remove(await titled('辅食添加第0周')), [5, 5, 5]],
+    ['a note made private', async () => ctx.app.repos.notes.togglePublicity(await titled('辅食添加第0周')), [5, 5, 5]],
+    ['a private note made public', async () => ctx.app.repos.notes.togglePublicity(await titled('私密辅食添加')), [7, 7, 7]],
+    ['a title changed', async () => ctx.app.db.run("UPDATE notes SET title = '无关' WHERE id = ?", [await titled('辅食添加第0周')]), [5, 5, 5]],
+    ['a topic added', async () => addTopic(parseId(await noteBy(ctx, authors[0], { title: '出门', content: '' })), '辅食'), [6, 7, 7]],
+    ['a topic taken off', async () => ctx.app.db.run('DELETE FROM note_topics WHERE note_id = ?', [await titled('出门清单')]), [5, 5, 5]],
+    ['a topic renamed', () => ctx.app.db.run("UPDATE topics SET name = '添加' WHERE name = '辅食添加'"), [3, 3, 3]],
     ['an author blocked', () => ctx.app.repos.social.block(viewer, authors[1], ctx.clock.now()), [4, 4, 4]],
     ["an author's account cancelled", () => ctx.app.repos.users.remove(authors[2]), [4, 4, 4]],
-  ])('follow %s', (_change, change, expected) => {
-    expect(KEYWORDS.map((keyword) => total(keyword))).toEqual([6, 6, 6])
-    change()
-    expect(KEYWORDS.map((keyword) => total(keyword))).toEqual(expected)
+  ])('follow %s', async (_change, change, expected) => {
+    expect(await totals()).toEqual([6, 6, 6])
+    await change()
+    expect(await totals()).toEqual(expected)
   })
 
-  it('leave out the blocked authors, and take them back once unblocked', () => {
+  it('leave out the blocked authors, and take them back once unblocked', async () => {
     const { social } = ctx.app.repos
-    const everyone = KEYWORDS.map((keyword) => total(keyword))
-    social.block(viewer, authors[0], ctx.clock.now())
-    social.block(viewer, authors[1], ctx.clock.now())
+    const everyone = await totals()
+    await social.block(viewer, authors[0], ctx.clock.now())
+    await social.block(viewer, authors[1], ctx.clock.now())
     // each author wrote two public notes holding every keyword
-    expect(KEYWORDS.map((keyword) => total(keyword))).toEqual(everyone.map((count) => count - 4))
+    expect(await totals()).toEqual(everyone.map((count) => count - 4))
     // a viewer blocking no one, and one blocking someone else, each have their own total
-    expect(KEYWORDS.map((keyword) => total(keyword, authors[2]))).toEqual(everyone)
-    social.block(authors[2], authors[0], ctx.clock.now())
-    expect(KEYWORDS.map((keyword) => total(keyword, authors[2]))).toEqual(everyone.map((count) => count - 2))
-    social.unblock(viewer, authors[0])
-    social.unblock(viewer, authors[1])
-    expect(KEYWORDS.map((keyword) => total(keyword))).toEqual(everyone)
+    expect(await totals(authors[2])).toEqual(everyone)
+    await social.block(authors[2], authors[0], ctx.clock.now())
+    expect(await totals(authors[2])).toEqual(everyone.map((count) => count - 2))
+    await social.unblock(viewer, authors[0])
+    await social.unblock(viewer, authors[1])
+    expect(await totals()).toEqual(everyone)
   })
 
-  it('stay as they are through writes that change no search: likes, views, shares, comments', () => {
+  it('stay as they are through writes that change no search: likes, views, shares, comments', async () => {
     const { notes } = ctx.app.repos
-    const before = generation()
-    const id = titled('出门清单')
-    notes.like(id, viewer, ctx.clock.now())
-    notes.share(id, viewer, ctx.clock.now())
-    notes.addViews(new Map([[id, 3]]))
-    ctx.app.repos.searchHistory.add(viewer, '辅食', ctx.clock.now())
-    expect(generation()).toBe(before)
-    expect(KEYWORDS.map((keyword) => total(keyword))).toEqual([6, 6, 6])
+    const before = await generation()
+    const id = await titled('出门清单')
+    await notes.like(id, viewer, ctx.clock.now())
+    await notes.share(id, viewer, ctx.clock.now())
+    await notes.addViews(new Map([[id, 3]]))
+    await commentBy(ctx, viewer, String(id))
+    await ctx.app.repos.searchHistory.add(viewer, '辅食', ctx.clock.now())
+    expect(await generation()).toBe(before)
+    expect(await totals()).toEqual([6, 6, 6])
   })
 
-  it('come with every page of a keyword, whichever page is asked first', () => {
+  it('come with every page of a keyword, whichever page is asked first', async () => {
     const { notes } = ctx.app.repos
-    const pages = [4, 2, 0].map((offset) => notes.search('辅食', viewer, { limit: 2, offset }))
+    const pages: Awaited<ReturnType<typeof notes.search>>[] = []
+    for (const offset of [4, 2, 0]) pages.push(await notes.search('辅食', viewer, { limit: 2, offset }))
     expect(pages.map((found) => found.totalSize)).toEqual([6, 6, 6])
     expect(pages.map((found) => found.contentData.length)).toEqual([2, 2, 2])
   })
 })
 
 /** The first note of that title. */
-const titled = (title: string) => ctx.app.db.prepare('SELECT id FROM notes WHERE title = ? ORDER BY id').pluck().get(title) as Id
-function addTopic(note: Id, name: string): void {
-  ctx.app.db.prepare('INSERT OR IGNORE INTO topics (name) VALUES (?)').run(name)
-  ctx.app.db.prepare('INSERT INTO note_topics (note_id, topic_id) SELECT ?, id FROM topics WHERE name = ?').run(note, name)
+const titled = async (title: string) => (await ctx.app.db.value<Id>('SELECT id FROM notes WHERE title = ? ORDER BY id', [title]))!
+async function addTopic(note: Id, name: string): Promise<void> {
+  await ctx.app.db.run('INSERT INTO topics (name) VALUES (?) ON CONFLICT DO NOTHING', [name])
+  await ctx.app.db.run('INSERT INTO note_topics (note_id, topic_id) VALUES (?, (SELECT id FROM topics WHERE name = ?))', [note, name])
 }

@@ -217,6 +217,16 @@ const PG_ONE_SNAPSHOT = 'SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ O
 
 type ListParams = Readonly<Record<string, number | string>>
 
+/**
+ * Two reads: sent together on a pool of connections, one after the other on a transaction's one connection (pg
+ * queues them there anyway, and warns). On SQLite each runs at once either way.
+ */
+async function both<A, B>(sql: Sql, first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> {
+  if (!sql.inTransaction) return Promise.all([first(), second()])
+  const a = await first()
+  return [a, await second()]
+}
+
 /** `totals` keeps the search totals; repositories of one database may share one. */
 export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
   const like = likeOf(sql)
@@ -226,11 +236,11 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
       ORDER BY ${order} LIMIT @limit OFFSET @offset`
     const count = `SELECT COUNT(*) ${from} WHERE ${where}`
     return async (params: ListParams, args: PageArgs): Promise<Page<NoteListRow>> => {
-      // on SQLite both run at once, one after the other; on PostgreSQL they are sent together
-      const [totalSize, contentData] = await Promise.all([
-        sql.value<number>(count, params),
-        sql.all<NoteListRow>(page, { ...params, ...args }),
-      ])
+      const [totalSize, contentData] = await both(
+        sql,
+        () => sql.value<number>(count, params),
+        () => sql.all<NoteListRow>(page, { ...params, ...args }),
+      )
       return { totalSize: totalSize ?? 0, contentData }
     }
   }
@@ -246,7 +256,11 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
 
   const withPictures = async (row: NoteListRow | undefined): Promise<NoteDetailRow | undefined> => {
     if (!row) return undefined
-    const [images, tags] = await Promise.all([sql.column<string>(IMAGES, [row.id]), sql.column<string>(TOPICS_OF, [row.id])])
+    const [images, tags] = await both(
+      sql,
+      () => sql.column<string>(IMAGES, [row.id]),
+      () => sql.column<string>(TOPICS_OF, [row.id]),
+    )
     return { ...row, images, tags }
   }
 
@@ -334,12 +348,9 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
         if (sql.dialect === 'postgres' && !sql.inTransaction) await tx.run(PG_ONE_SNAPSHOT)
         const state = (await tx.get<{ generation: number; blocks: number }>(SEARCH_STATE, { viewer }))!
         const counted = (statement: string) => async () => (await tx.value<number>(statement, params)) ?? 0
-        const [total, blocked, contentData] = await Promise.all([
-          totals.remembered(key, state.generation, counted(statements.count)),
-          state.blocks ? totals.remembered(`${key}\n${viewer}`, state.generation, counted(statements.countBlocked)) : 0,
-          tx.all<NoteListRow>(statements.page, { ...params, ...page }),
-        ])
-        return { totalSize: total - blocked, contentData }
+        const total = await totals.remembered(key, state.generation, counted(statements.count))
+        const blocked = state.blocks ? await totals.remembered(`${key}\n${viewer}`, state.generation, counted(statements.countBlocked)) : 0
+        return { totalSize: total - blocked, contentData: await tx.all<NoteListRow>(statements.page, { ...params, ...page }) }
       })
     },
     /** The search as it was before the index, every note and its topics read for any keyword (the benchmark's yardstick). */

@@ -6,10 +6,14 @@
  * in order, at most `capacity` of them, and a read beyond that is refused at once (`ReadPoolBusy`) instead of
  * waiting without end. A database that is no file (":memory:") has nothing a worker could open: it is read in the
  * thread.
+ *
+ * On PostgreSQL a query holds nothing while it runs (the service's thread only waits for its answer) and the reads
+ * side by side are the pool of connections': reads run in the thread.
  */
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { Database } from '../db/database.js'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { SqlDatabase } from '../db/sql.js'
 import { runRead, type ReadRepositories } from './jobs.js'
 import type { Read, ReadFailure, ReadKind, ReadRequest, ReadResults, ReadWorkerData, WorkerMessage } from './protocol.js'
 
@@ -57,20 +61,27 @@ export class ReadWorkerError extends Error {
 /** The reads of the repositories, on the calling thread. */
 export function inThreadReads(repos: ReadRepositories): Reads {
   return {
-    read: async <R extends Read>(read: R) => runRead(repos, read) as ReadResults[R['kind']],
+    read: <R extends Read>(read: R) => runRead(repos, read) as Promise<ReadResults[R['kind']]>,
     warm: () => {},
     close: async () => {},
   }
 }
 
+/** The SQLite database's file, when `db` is one on a file (sqlite.ts gives its connection). */
+function sqliteFile(db: SqlDatabase & { readonly connection?: BetterSqlite3.Database }): string | null {
+  if (db.dialect !== 'sqlite' || !db.connection || db.connection.memory) return null
+  return db.connection.name || null
+}
+
 /**
- * The reads of `db`: a pool of `workers` threads on its file, or the repositories' reads in the thread when
- * `workers` is 0 or the database is no file.
+ * The reads of `db`: on an SQLite file a pool of `workers` threads; the repositories' reads in the thread on
+ * PostgreSQL, when `workers` is 0 or when the database is no file.
  */
-export function readsFor(db: Database, repos: ReadRepositories, workers: number | 'auto'): Reads {
+export function readsFor(db: SqlDatabase & { readonly connection?: BetterSqlite3.Database }, repos: ReadRepositories, workers: number | 'auto'): Reads {
+  const file = sqliteFile(db)
   const size = workers === 'auto' ? autoReadWorkers() : workers
-  if (size === 0 || db.memory || !db.name) return inThreadReads(repos)
-  return new ReadPool({ file: db.name, size })
+  if (size === 0 || file === null) return inThreadReads(repos)
+  return new ReadPool({ file, size })
 }
 
 interface Job {

@@ -20,7 +20,7 @@ let author: { userId: number; token: string }
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  author = userWithToken(ctx, { userName: '封面' })
+  author = await userWithToken(ctx, { userName: '封面' })
 })
 afterEach(async () => {
   await ctx.close()
@@ -84,7 +84,7 @@ describe('the cover of a picture note', () => {
     expect(note.size).toEqual([size.width, size.height])
     // recorded as the author's own file, so it goes with the account
     const name = new URL(note.cover).pathname.split('/').pop()!
-    expect(ctx.app.repos.uploads.find(name)).toMatchObject({ user_id: author.userId, kind: 1, mime: 'image/jpeg', ...size })
+    expect(await ctx.app.repos.uploads.find(name)).toMatchObject({ user_id: author.userId, kind: 1, mime: 'image/jpeg', ...size })
   })
 
   it.each([
@@ -103,7 +103,7 @@ describe('the cover of a picture note', () => {
     const other = await publish([first])
     expect(other.cover).toBe(one.cover)
     expect(other.size).toEqual([480, 640])
-    expect(ctx.app.repos.uploads.fileNamesOf(parseId(author.userId))).toHaveLength(2)
+    expect(await ctx.app.repos.uploads.fileNamesOf(parseId(author.userId))).toHaveLength(2)
   })
 
   it('falls back to the picture as uploaded when it cannot be decoded, and the note is still published', async () => {

@@ -17,7 +17,7 @@ let author: { userId: number; token: string }
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  author = userWithToken(ctx, { userName: '视频' })
+  author = await userWithToken(ctx, { userName: '视频' })
 })
 afterEach(async () => {
   await ctx.close()

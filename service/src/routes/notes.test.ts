@@ -33,8 +33,8 @@ let bob: { userId: number; token: string }
 
 beforeEach(async () => {
   ctx = await createTestApp()
-  alice = userWithToken(ctx, { userName: '爱丽丝' })
-  bob = userWithToken(ctx, { userName: '小波' })
+  alice = await userWithToken(ctx, { userName: '爱丽丝' })
+  bob = await userWithToken(ctx, { userName: '小波' })
 })
 afterEach(async () => {
   await ctx.close()
@@ -167,7 +167,7 @@ describe('visibility and ownership', () => {
 
   it('hides notes of blocked users from the feed', async () => {
     await publish(alice)
-    ctx.app.db.prepare('INSERT INTO user_blocks (user_id, blocked_id, created_at) VALUES (?, ?, 0)').run(bob.userId, alice.userId)
+    await ctx.app.db.run('INSERT INTO user_blocks (user_id, blocked_id, created_at) VALUES (?, ?, 0)', [bob.userId, alice.userId])
     expect((await feed(bob.token)).data!.totalSize).toBe(0)
     expect((await feed(alice.token)).data!.totalSize).toBe(1)
   })
@@ -235,7 +235,7 @@ describe('topics', () => {
     await detail(bob.token, note.id)
     // views are written in batches, not by the reads
     expect(ctx.app.views.unwritten).toBe(2)
-    ctx.app.views.flush()
+    await ctx.app.views.flush()
     const search = (text: string) =>
       call<{ name: string; count: number }[]>(ctx, { method: 'GET', url: `/api/system/notes/tags/search/${encodeURIComponent(text)}`, token: bob.token })
     expect((await search('辅食')).data).toEqual([

@@ -60,7 +60,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       try {
-        // in a worker thread: the busiest read, so the feeds of many callers are read side by side
+        // the busiest read: on SQLite in a worker thread, so the feeds of many callers are read side by side
         const page = await app.reads.read({ kind: 'feed', module: request.query.noteModule, viewer: request.userId, page: pageArgs(request.query) })
         return ok(pageOf(page, card))
       } catch (error) {
@@ -74,17 +74,17 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/system/notes/manage',
     { schema: { querystring: pageQueryWith({ userId: Id }), response: { 200: Answers.noteCards } } },
     async (request) =>
-      ok(pageOf(notes.byAuthor(parseId(request.query.userId), request.userId, pageArgs(request.query)), card)),
+      ok(pageOf(await notes.byAuthor(parseId(request.query.userId), request.userId, pageArgs(request.query)), card)),
   )
 
   const notePage = { querystring: PageQuery, response: { 200: Answers.noteCards } }
 
   app.get('/system/notes/likes', { schema: notePage }, async (request) =>
-    ok(pageOf(notes.liked(request.userId, pageArgs(request.query)), card)),
+    ok(pageOf(await notes.liked(request.userId, pageArgs(request.query)), card)),
   )
 
   app.get('/system/notes/shares', { schema: notePage }, async (request) =>
-    ok(pageOf(notes.shared(request.userId, pageArgs(request.query)), card)),
+    ok(pageOf(await notes.shared(request.userId, pageArgs(request.query)), card)),
   )
 
   app.get(
@@ -93,7 +93,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const text = request.params.text.trim().replace(/^#+\s*/, '')
       if (!text) return ok([])
-      const found = notes.topics(text, 20).map(tagRecord)
+      const found = (await notes.topics(text, 20)).map(tagRecord)
       // A new topic can be chosen too: the text typed is offered when no topic has that name yet.
       const offerNew = [...text].length <= NOTE_LIMITS.tagLength && !found.some((tag) => tag.name === text)
       return ok(offerNew ? [{ name: text, count: 0 }, ...found] : found)
@@ -101,7 +101,7 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/system/notes/:id', { schema: { params: IdParams, response: { 200: Answers.noteDetail } } }, async (request) => {
-    const note = notes.visibleDetail(parseId(request.params.id), request.userId)
+    const note = await notes.visibleDetail(parseId(request.params.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     app.views.count(note.id)
     return ok(noteDetail(note, app.config))
@@ -119,21 +119,21 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const urls = body.images ?? []
       if (urls.length === 0) return fail(400, NOTE_MSG.needImages)
       if (urls.some((url) => url.trim() === '')) return fail(400, NOTE_MSG.uploading)
-      const stored = urls.map((url) => app.media.ownUpload(url.trim(), 1, request.userId))
+      const stored = await Promise.all(urls.map((url) => app.media.ownUpload(url.trim(), 1, request.userId)))
       if (stored.some((item) => item === undefined)) return fail(400, NOTE_MSG.foreignMedia)
       images = stored as string[]
       cover = await app.media.cardCover(images[0], request.log)
     } else {
       if (!body.video?.trim()) return fail(400, NOTE_MSG.needVideo)
-      const stored = app.media.ownUpload(body.video.trim(), 2, request.userId)
+      const stored = await app.media.ownUpload(body.video.trim(), 2, request.userId)
       if (!stored) return fail(400, NOTE_MSG.foreignMedia)
       video = stored
       cover = await app.media.videoCover(video, request.log)
     }
-    const refused = app.quotas.take(request.userId, ['notes'])
+    const refused = await app.quotas.take(request.userId, ['notes'])
     if (refused) return refused
 
-    notes.create(
+    await notes.create(
       {
         userId: request.userId,
         title: body.title.trim(),
@@ -158,44 +158,44 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete('/system/notes/:id', { schema: byId }, async (request) => {
     // another's private note answers as a missing one
-    const note = notes.findVisible(parseId(request.params.id), request.userId)
+    const note = await notes.findVisible(parseId(request.params.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
-    notes.remove(note.id)
+    await notes.remove(note.id)
     return ok()
   })
 
   app.post('/system/notes/publicity', { schema: { body: Type.Object({ id: Id }), response: { 200: Answers.done } } }, async (request) => {
-    const note = notes.findVisible(parseId(request.body.id), request.userId)
+    const note = await notes.findVisible(parseId(request.body.id), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     if (note.user_id !== request.userId) return fail(403, NOTE_MSG.notOwner)
-    notes.togglePublicity(note.id)
+    await notes.togglePublicity(note.id)
     return ok()
   })
 
   const byNoteId = { body: Type.Object({ noteId: Id }), response: { 200: Answers.done } }
 
   app.post('/system/notes/likes', { schema: byNoteId }, async (request) => {
-    const refused = app.quotas.take(request.userId, ['likes'])
+    const refused = await app.quotas.take(request.userId, ['likes'])
     if (refused) return refused
-    const note = notes.findVisible(parseId(request.body.noteId), request.userId)
+    const note = await notes.findVisible(parseId(request.body.noteId), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
     // A second like is refused, so the client does not count it on its copy either.
-    if (!notes.like(note.id, request.userId, app.now())) return fail(400, NOTE_MSG.alreadyLiked)
+    if (!(await notes.like(note.id, request.userId, app.now()))) return fail(400, NOTE_MSG.alreadyLiked)
     return ok()
   })
 
   app.delete('/system/notes/likes/:id', { schema: byId }, async (request) => {
-    const refused = app.quotas.take(request.userId, ['likes'])
+    const refused = await app.quotas.take(request.userId, ['likes'])
     if (refused) return refused
-    if (!notes.unlike(parseId(request.params.id), request.userId)) return fail(400, NOTE_MSG.notLiked)
+    if (!(await notes.unlike(parseId(request.params.id), request.userId))) return fail(400, NOTE_MSG.notLiked)
     return ok()
   })
 
   app.post('/system/notes/shares', { schema: byNoteId }, async (request) => {
-    const note = notes.findVisible(parseId(request.body.noteId), request.userId)
+    const note = await notes.findVisible(parseId(request.body.noteId), request.userId)
     if (!note) return fail(404, NOTE_MSG.notFound)
-    notes.share(note.id, request.userId, app.now())
+    await notes.share(note.id, request.userId, app.now())
     return ok()
   })
 }

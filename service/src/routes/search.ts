@@ -28,7 +28,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const keyword = request.query.keyword.trim()
       if (!keyword) return ok({ totalSize: 0, contentData: [] })
       try {
-        // in a worker thread, so a long search holds no other request
+        // on SQLite in a worker thread, so a long search holds no other request
         const found = await app.reads.read({ kind: 'search', text: keyword, viewer: request.userId, page: pageArgs(request.query) })
         return ok(pageOf(found, (row) => noteCard(row, app.config)))
       } catch (error) {
@@ -39,7 +39,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/system/notes/search/list', { schema: { response: { 200: Answers.searchHistory } } }, async (request) =>
-    ok(searchHistory.list(request.userId).map(searchHistoryRecord)),
+    ok((await searchHistory.list(request.userId)).map(searchHistoryRecord)),
   )
 
   app.post(
@@ -53,14 +53,14 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const keyword = request.params.keyword.trim()
       if (!keyword) return fail(400, '请输入搜索内容')
-      searchHistory.add(request.userId, keyword, app.now())
+      await searchHistory.add(request.userId, keyword, app.now())
       return ok()
     },
   )
 
   // The client judges this answer by `data` 1.
   app.delete('/system/notes/search', { schema: { response: { 200: Answers.number } } }, async (request) => {
-    searchHistory.clear(request.userId)
+    await searchHistory.clear(request.userId)
     return ok(1)
   })
 }
