@@ -19,7 +19,7 @@ import { connectRedis, type RedisLink } from './redis/connection.js'
 import { repositoriesOf, type Repositories } from './db/index.js'
 import { parseId } from './ids.js'
 import { createMediaLibrary, type MediaLibrary } from './media/library.js'
-import { frameworkError, installErrorHandling, refuseBarePreflight, refuseNonFiniteNumbers } from './http/errors.js'
+import { frameworkError, installErrorHandling, refuseBarePreflight, refuseNonFiniteNumbers, refuseNulText } from './http/errors.js'
 import { SocketHub } from './realtime/hub.js'
 import { Quotas } from './limits/quotas.js'
 import { ViewCounter } from './db/viewCounter.js'
@@ -189,6 +189,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   // before the CORS plugin, which would answer a bare preflight in plain text
   app.addHook('onRequest', refuseBarePreflight)
   app.addHook('preHandler', refuseNonFiniteNumbers)
+  app.addHook('preHandler', refuseNulText)
 
   await app.register(cors, {
     origin: allowedOrigins(config),

@@ -145,6 +145,27 @@ export async function refuseNonFiniteNumbers(request: FastifyRequest, reply: Fas
   await reply.status(200).send(fail(400, `${FIELD_LABELS[field] ?? (field || '请求内容')}超出范围`))
 }
 
+/** The first field holding text with a NUL character (U+0000), searched a few levels deep. */
+export function nulTextField(value: unknown, key = '', depth = 0): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? key : undefined
+  if (typeof value !== 'object' || value === null || depth > 6) return undefined
+  for (const [name, item] of Object.entries(value)) {
+    const found = nulTextField(item, /^\d+$/.test(name) ? key : name, depth + 1)
+    if (found !== undefined) return found
+  }
+  return undefined
+}
+
+/**
+ * After validation: text holding a NUL character is refused naming the field, on either database (PostgreSQL's
+ * text cannot hold it and fails the statement; SQLite's text functions stop at it). No client sends one.
+ */
+export async function refuseNulText(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const field = nulTextField(request.query) ?? nulTextField(request.params) ?? nulTextField(request.body)
+  if (field === undefined) return
+  await reply.status(200).send(fail(400, `${FIELD_LABELS[field] ?? (field || '请求内容')}格式不正确`))
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors) => {
     const error = new Error(describeValidationError(errors)) as Error & { validation: unknown }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
-import { nonFiniteField } from './errors.js'
+import { nonFiniteField, nulTextField } from './errors.js'
 
 /** Every paged route, with the other fields it needs to get as far as its page fields. */
 const PAGED = [
@@ -33,12 +33,13 @@ const BAD_NUMBERS: [string, string][] = [
 let ctx: TestContext
 let token: string
 let paged: string[] = []
+let noteId: string
 
 beforeAll(async () => {
   ctx = await createTestApp()
   const user = await userWithToken(ctx)
   token = user.token
-  const noteId = await noteBy(ctx, user.userId)
+  noteId = await noteBy(ctx, user.userId)
   paged = PAGED.map((route) => route.replace('NOTE', noteId))
 })
 afterAll(() => ctx.close())
@@ -166,6 +167,39 @@ describe('nonFiniteField', () => {
     [null, undefined],
   ])('finds the field in %j', (value, field) => {
     expect(nonFiniteField(value)).toBe(field)
+  })
+})
+
+describe('nulTextField', () => {
+  it.each([
+    [{ content: 'a\u0000b' }, 'content'],
+    [{ a: 'x', nested: { userName: '\u0000' } }, 'userName'],
+    [{ tags: ['话题', 'x\u0000'] }, 'tags'],
+    [{ content: '\\u0000 as written, 0x00, %00' }, undefined],
+    [null, undefined],
+  ])('finds the field in %j', (value, field) => {
+    expect(nulTextField(value)).toBe(field)
+  })
+})
+
+describe('text holding a NUL character', () => {
+  // PostgreSQL's text cannot hold one: refused before any statement, on SQLite alike
+  it.each([
+    ['a comment', 'POST', '/api/system/comments', { parentId: '', content: 'a\u0000b', noteId: 'NOTE', address: '', replyUserId: '', authorId: 1 }, '内容格式不正确'],
+    ['a name', 'POST', '/api/system/info', { userId: 1, userName: '妈妈\u0000' }, '名字格式不正确'],
+    ['a report', 'POST', '/api/system/report', { reasonType: '1', reasonDetail: 'x\u0000', type: 1, reportId: '1' }, '举报说明格式不正确'],
+    ['a search keyword', 'GET', '/api/system/notes/search?keyword=a%00b&pageNum=1&pageSize=10', undefined, '关键词格式不正确'],
+    ['a topic in the path', 'GET', '/api/system/notes/tags/search/a%00b', undefined, '话题格式不正确'],
+    ['a keyword in the path', 'POST', '/api/system/notes/search/add/a%00b', undefined, '关键词格式不正确'],
+  ] as const)('is refused in %s, naming the field', async (_name, method, url, payload, msg) => {
+    const response = await ctx.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      ...(payload ? { payload: { ...payload, ...('noteId' in payload ? { noteId } : {}) } } : {}),
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 400, msg })
   })
 })
 
