@@ -26,7 +26,7 @@ export function readId(text: string): Id | undefined {
   return ID_TEXT.test(text) ? (Number(text) as Id) : undefined
 }
 
-/** The id of the row an INSERT wrote. */
+/** The id of the row an INSERT wrote on a raw better-sqlite3 connection (the repositories use RETURNING). */
 export function insertedId(result: { lastInsertRowid: number | bigint }): Id {
   return Number(result.lastInsertRowid) as Id
 }
