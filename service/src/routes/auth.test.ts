@@ -32,6 +32,15 @@ const sendCode = (mobile: string, remoteAddress = '10.0.0.1') =>
 const login = (mobile: string, code: string) =>
   call<Login>(ctx, { method: 'POST', url: '/api/mobile/login', payload: { mobile, code } })
 
+/**
+ * Requests for other numbers at the same time, so that the requests of a test after it find the database's
+ * connections open (opening one takes longer than a whole request) and truly run side by side.
+ */
+async function openConnections(): Promise<void> {
+  const answers = await Promise.all(Array.from({ length: 4 }, () => sendCode(freshMobile(), '10.7.7.7')))
+  expect(answers.map((answer) => answer.code)).toEqual([200, 200, 200, 200])
+}
+
 async function signInBySms(mobile = freshMobile()): Promise<Login> {
   expect((await sendCode(mobile)).code).toBe(200)
   const answer = await login(mobile, ctx.sms.lastCodeFor(mobile))
@@ -90,17 +99,19 @@ describe('SMS codes', () => {
   })
 
   it('sends one code for requests for one number at the same time', async () => {
+    await openConnections()
     const mobile = freshMobile()
     const answers = await Promise.all([sendCode(mobile), sendCode(mobile), sendCode(mobile)])
     expect(answers.map((answer) => answer.code).sort()).toEqual([200, 429, 429])
-    expect(ctx.sms.sent).toHaveLength(1)
+    expect(ctx.sms.sent.filter((sent) => sent.mobile === mobile)).toHaveLength(1)
   })
 
   it('keeps the cap per address for requests at the same time', async () => {
+    await openConnections()
     for (let i = 0; i < SMS_RULES.dailyPerAddress - 2; i += 1) await sendCode(freshMobile(), '10.9.9.8')
     const answers = await Promise.all(Array.from({ length: 5 }, () => sendCode(freshMobile(), '10.9.9.8')))
     expect(answers.filter((answer) => answer.code === 200)).toHaveLength(2)
-    expect(ctx.sms.sent).toHaveLength(SMS_RULES.dailyPerAddress)
+    expect(await sendCode(freshMobile(), '10.9.9.8')).toEqual({ code: 429, msg: SMS_MSG.dailyCap })
   })
 
   it('stops a flood of requests for one number in memory as well', async () => {
@@ -132,6 +143,7 @@ describe('sign-in with an SMS code', () => {
   })
 
   it('signs in once with one code sent twice at the same time', async () => {
+    await openConnections()
     const mobile = freshMobile()
     await sendCode(mobile)
     const code = ctx.sms.lastCodeFor(mobile)
@@ -140,6 +152,7 @@ describe('sign-in with an SMS code', () => {
   })
 
   it('counts every one of wrong tries made at the same time', async () => {
+    await openConnections()
     const mobile = freshMobile()
     await sendCode(mobile)
     const code = ctx.sms.lastCodeFor(mobile)
@@ -430,10 +443,10 @@ describe('account cancellation', () => {
     const stored = path.join(uploadsDir(ctx.config), file)
     ctx.clock.advance(SMS_RULES.spacingMs)
     await sendCode(me.mobile)
-    // the account's removal fails inside the transaction, after its sessions were revoked in it
+    // the account's removal fails inside its transaction, after the sessions were revoked in it
     const repos = ctx.app.repos
     const transaction = repos.transaction.bind(repos)
-    const failing = vi.spyOn(repos, 'transaction').mockImplementationOnce((work) =>
+    const failing = vi.spyOn(repos, 'transaction').mockImplementation((work) =>
       transaction((tx) =>
         work({
           ...tx,
