@@ -61,6 +61,22 @@ describe('statements', () => {
     await db.run("INSERT INTO items (name) VALUES ('what? @you') ")
     expect(await db.value("SELECT name FROM items WHERE name = 'what? @you' AND size = ?", [0])).toBe('what? @you')
   })
+
+  // SQLite's rows are read as arrays and made into objects by sqlite.ts (much cheaper than the driver's objects)
+  it.runIf(testDialect === 'sqlite')("makes the driver's own row objects of the arrays it reads, keys in column order, names as aliased", async () => {
+    const connection = new BetterSqlite3(':memory:')
+    try {
+      connection.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, size INTEGER); INSERT INTO t VALUES (1, '安安', NULL), (2, 'b', 7)")
+      const sql = sqliteSql(connection)
+      const text = 'SELECT id, name AS user_name, size, id * 2 AS twice FROM t WHERE id >= @from ORDER BY id'
+      const rows = await sql.all(text, { from: 1 })
+      expect(rows).toEqual(connection.prepare(text).all({ from: 1 }))
+      expect(Object.keys(rows[0] as object)).toEqual(['id', 'user_name', 'size', 'twice'])
+      expect(await sql.get('SELECT * FROM t WHERE id = @id', { id: 2 })).toEqual({ id: 2, name: 'b', size: 7 })
+    } finally {
+      connection.close()
+    }
+  })
 })
 
 describe('transactions', () => {

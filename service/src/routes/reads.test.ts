@@ -1,8 +1,13 @@
-/** Feed and comment pages read in worker threads: the same answers as read in the service's thread, and refused with 503 when the pool's queue is full. */
+/**
+ * Feed and comment pages read in worker threads: the same answers as read in the service's thread, and refused
+ * with 503 when the pool's queue is full. The pool is SQLite's: PostgreSQL reads in the thread (the reads of
+ * every route test, and reads/pool.test.ts).
+ */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG } from '../http/envelope.js'
 import { parseId } from '../ids.js'
 import { READ_QUEUE_CAPACITY } from '../reads/pool.js'
+import { testDialect } from '../testing/backend.js'
 import { commentBy, noteBy } from '../testing/fixtures.js'
 import { createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 
@@ -25,22 +30,23 @@ const get = async (ctx: TestContext, token: string, url: string, query: Record<s
   return { status: response.statusCode, body: response.body }
 }
 
-describe('feed and comment pages', () => {
+describe.runIf(testDialect === 'sqlite')('feed and comment pages', () => {
   it('answer byte for byte as read in the thread, for each viewer', async () => {
     const pooled = await app({ SEARCH_WORKERS: '2' })
-    const viewers = [userWithToken(pooled), userWithToken(pooled), userWithToken(pooled)]
+    const viewers = [await userWithToken(pooled), await userWithToken(pooled), await userWithToken(pooled)]
     const [me, other, blocked] = viewers
-    pooled.app.repos.social.block(me.userId, blocked.userId, 0)
+    await pooled.app.repos.social.block(me.userId, blocked.userId, 0)
     const notes: string[] = []
     for (let index = 0; index < 25; index += 1) {
       const author = viewers[index % 3].userId
-      notes.push(noteBy(pooled, author, { title: `笔记${index}`, noteModule: index % 4 === 0 ? 2 : 1, publicity: index % 5 === 0 ? 0 : 1 }))
-      if (index % 2 === 0) pooled.app.repos.notes.like(parseId(notes[index]), me.userId, 0)
+      notes.push(await noteBy(pooled, author, { title: `笔记${index}`, noteModule: index % 4 === 0 ? 2 : 1, publicity: index % 5 === 0 ? 0 : 1 }))
+      if (index % 2 === 0) await pooled.app.repos.notes.like(parseId(notes[index]), me.userId, 0)
     }
-    const tops = [0, 1, 2, 3, 4, 5].map((index) => commentBy(pooled, viewers[index % 3].userId, notes[index % 2], { content: `评论${index}` }))
+    const tops: string[] = []
+    for (const index of [0, 1, 2, 3, 4, 5]) tops.push(await commentBy(pooled, viewers[index % 3].userId, notes[index % 2], { content: `评论${index}` }))
     for (const [index, top] of tops.entries()) {
-      for (let reply = 0; reply < index % 3; reply += 1) commentBy(pooled, viewers[reply].userId, notes[index % 2], { parentId: top })
-      if (index % 2 === 1) pooled.app.repos.comments.like(parseId(top), me.userId, 0)
+      for (let reply = 0; reply < index % 3; reply += 1) await commentBy(pooled, viewers[reply].userId, notes[index % 2], { parentId: top })
+      if (index % 2 === 1) await pooled.app.repos.comments.like(parseId(top), me.userId, 0)
     }
     // the same database read by a service without workers
     const inThread = await app({ DATA_DIR: pooled.config.dataDir, SEARCH_WORKERS: '0' })
@@ -80,9 +86,9 @@ describe('feed and comment pages', () => {
     ['comment page', '/api/system/comments/list', { pageNum: '1', pageSize: '10' }],
   ])(`is refused with code 503 once ${READ_QUEUE_CAPACITY} reads wait for the workers (%s)`, async (_name, url, query) => {
     const own = await app({ SEARCH_WORKERS: '1' })
-    const user = userWithToken(own)
-    const noteId = noteBy(own, user.userId)
-    commentBy(own, user.userId, noteId)
+    const user = await userWithToken(own)
+    const noteId = await noteBy(own, user.userId)
+    await commentBy(own, user.userId, noteId)
     const ask = async () => {
       const { status, body } = await get(own, user.token, url, { ...query, noteId })
       return { status, answer: JSON.parse(body) as { code: number; msg: string; data?: { totalSize: number } } }
