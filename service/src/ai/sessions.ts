@@ -80,6 +80,8 @@ export class AnswerSessions {
   private readonly serving = new Map<string, boolean>()
   /** The answers this instance produces. */
   private readonly producers = new Map<string, AbortController>()
+  /** Those of them the store forgot (expired, or beyond the owner's limit): their answer is not stored. */
+  private readonly forgotten = new Set<string>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private closed = false
 
@@ -185,6 +187,7 @@ export class AnswerSessions {
         this.producers.get(id)?.abort()
         return
       case 'removed':
+        if (this.producers.has(id)) this.forgotten.add(id)
         this.producers.get(id)?.abort()
         for (const waiter of [...(this.waiters.get(id) ?? [])]) this.settle(id, waiter, { kind: 'unknown' })
     }
@@ -196,28 +199,42 @@ export class AnswerSessions {
     produce: Producer,
     onComplete: (answer: string) => void | Promise<void>,
   ): Promise<void> {
-    let answer: string | undefined
     try {
-      answer = await this.write(id, controller, produce)
+      const produced = await this.write(id, controller, produce)
+      if (!produced || this.closed || this.forgotten.has(id)) return
+      const answer = produced.written + produced.tail
+      // stored before the end is shown, so that a client reading the log after its last reply finds the answer
+      if (answer) {
+        try {
+          await onComplete(answer)
+        } catch (error) {
+          this.options.onError?.(error, 'storing the answer failed')
+        }
+      }
+      if (this.closed) return
+      await this.store.finish(id, produced.tail, this.options.now(), this.options.finishedTtlMs)
+    } catch (error) {
+      this.options.onError?.(error, 'finishing the answer failed')
     } finally {
       this.producers.delete(id)
-    }
-    if (this.closed || !answer) return
-    try {
-      await onComplete(answer)
-    } catch (error) {
-      this.options.onError?.(error, 'storing the answer failed')
+      this.forgotten.delete(id)
     }
   }
 
-  /** Writes the answer into the store; the whole of it once complete, or undefined when it is gone. */
-  private async write(id: string, controller: AbortController, produce: Producer): Promise<string | undefined> {
+  /**
+   * Writes the answer's pieces into the store but the last, which finishes it: the text written and that last
+   * piece, or undefined when the answer is gone.
+   */
+  private async write(
+    id: string,
+    controller: AbortController,
+    produce: Producer,
+  ): Promise<{ written: string; tail: string } | undefined> {
     const { signal } = controller
     // Each piece waits for the next one, or for the end, before a poll may take it: so the last piece
     // leaves together with the end marker, whatever the engine, and no poll is left with a bare "end".
     let written = ''
     let held = ''
-    let tail: string
     try {
       for await (const piece of produce(signal)) {
         if (signal.aborted) break
@@ -234,19 +251,11 @@ export class AnswerSessions {
         }
         held = piece
       }
-      tail = held
+      return { written, tail: held }
     } catch (error) {
       this.options.onError?.(error, 'answer producer failed')
-      tail = held + (written || held ? '\n\n' : '') + FAILURE_NOTE
+      return { written, tail: held + (written || held ? '\n\n' : '') + FAILURE_NOTE }
     }
-    if (this.closed) return undefined
-    try {
-      if (!(await this.store.finish(id, tail, this.options.now(), this.options.finishedTtlMs))) return undefined
-    } catch (error) {
-      this.options.onError?.(error, 'finishing the answer failed')
-      return undefined
-    }
-    return written + tail
   }
 
   /**
