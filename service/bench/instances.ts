@@ -26,6 +26,9 @@ import { forkBalancer, forkInstance, type Child } from './processes.js'
 const DATABASE_URL = process.env.BENCH_DATABASE_URL?.trim() || 'postgres://postgres@127.0.0.1:5432/postgres'
 const REDIS_URL = process.env.BENCH_REDIS_URL?.trim() || 'redis://127.0.0.1:6379'
 const RUNS = Number(process.env.BENCH_INSTANCES_RUNS ?? 1)
+const BALANCER_WORKERS = Number(process.env.BENCH_BALANCER_WORKERS ?? 2)
+/** Only the targets whose names hold one of these texts (separated by |), as in load.ts. */
+const ONLY = (process.env.BENCH_TARGETS ?? '').split('|').map((text) => text.trim()).filter(Boolean)
 
 const TARGET_NAMES = [
   'plain route (control)',
@@ -126,7 +129,7 @@ async function runSetup(setup: Setup, chosen: Target[], cannon: Cannon, report: 
     for (let n = 0; n < setup.instances; n += 1) children.push(await forkInstance(env))
     let port = children[0].port
     if (setup.instances > 1) {
-      const balancer = await forkBalancer(children.map((child) => child.port))
+      const balancer = await forkBalancer(children.map((child) => child.port), BALANCER_WORKERS)
       children.unshift(balancer)
       port = balancer.port
     }
@@ -197,7 +200,7 @@ async function main(): Promise<void> {
   if (redis) out(`skipped the setups sharing through Redis: Redis at ${shown(REDIS_URL)} is not reachable (${redis}); set BENCH_REDIS_URL`)
   out(`PostgreSQL ${shown(DATABASE_URL)}${redis ? '' : `, Redis ${shown(REDIS_URL)}`}`)
   const setups = SETUPS.filter((setup) => !setup.redis || !redis)
-  const chosen = TARGET_NAMES.map((name) => {
+  const chosen = TARGET_NAMES.filter((name) => ONLY.length === 0 || ONLY.some((text) => name.includes(text))).map((name) => {
     const target = targets.find((item) => item.name === name)
     if (!target) throw new Error(`no target "${name}" in load.ts`)
     return target

@@ -5,6 +5,7 @@
  * disconnects.
  */
 import { fork, type ChildProcess } from 'node:child_process'
+import cluster from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app.js'
@@ -48,8 +49,12 @@ function start(args: string[], settings: Record<string, string>): Promise<Child>
 /** An instance of the service with these settings only (DATA_DIR, DATABASE_URL, REDIS_URL, …), on a free loopback port. */
 export const forkInstance = (settings: Record<string, string>) => start(['--instance'], { ...settings, PORT: '0', HOST: '127.0.0.1' })
 
-/** The balancer in front of the instances on these loopback ports. */
-export const forkBalancer = (ports: number[]) => start(['--balancer', ports.join(',')], {})
+/**
+ * The balancer in front of the instances on these loopback ports, in `workers` processes sharing its listening
+ * socket (node:cluster hands each new connection to the next one): one process proxying tops out below what two
+ * instances answer on this machine.
+ */
+export const forkBalancer = (ports: number[], workers: number) => start(['--balancer', ports.join(','), String(workers)], {})
 
 const ready = (port: number) => process.send?.({ ready: true, port } satisfies Ready)
 
@@ -63,15 +68,30 @@ async function runInstance(): Promise<() => Promise<void>> {
   return () => app.close()
 }
 
-async function runBalancer(ports: string): Promise<() => Promise<void>> {
-  const balancer = await startBalancer(ports.split(',').map((port) => ({ host: '127.0.0.1', port: Number(port) })))
-  ready(balancer.port)
-  return () => balancer.close()
+async function runBalancer(ports: string, workers: number): Promise<() => Promise<void>> {
+  if (cluster.isWorker || workers <= 1) {
+    const balancer = await startBalancer(ports.split(',').map((port) => ({ host: '127.0.0.1', port: Number(port) })))
+    ready(balancer.port)
+    return () => balancer.close()
+  }
+  const forked = Array.from({ length: workers }, () => cluster.fork())
+  const listening = await Promise.all(
+    forked.map(
+      (worker) =>
+        new Promise<number>((resolve, reject) => {
+          worker.once('message', (message: Ready) => (message.ready ? resolve(message.port) : reject(new Error(message.error))))
+          worker.once('exit', (code) => reject(new Error(`a balancer worker stopped (${code})`)))
+        }),
+    ),
+  )
+  ready(listening[0])
+  return () => new Promise<void>((resolve) => cluster.disconnect(() => resolve()))
 }
 
 const mode = process.argv.find((arg) => arg === '--instance' || arg === '--balancer')
 if (mode && process.send) {
-  const running = mode === '--instance' ? runInstance() : runBalancer(process.argv[process.argv.indexOf('--balancer') + 1] ?? '')
+  const at = process.argv.indexOf('--balancer')
+  const running = mode === '--instance' ? runInstance() : runBalancer(process.argv[at + 1] ?? '', Number(process.argv[at + 2] ?? 1))
   running.then(
     (close) => process.once('disconnect', () => void close().finally(() => process.exit(0))),
     (error: unknown) => {
