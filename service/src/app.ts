@@ -156,8 +156,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.decorate('media', createMediaLibrary(config, repos.uploads, now))
   app.decorate('config', config)
   app.decorate('now', now)
-  app.decorate('hub', new SocketHub())
-  app.decorate('quotas', new Quotas(config.limits, now))
+  app.decorate('hub', new SocketHub(redis, (error) => app.log.error({ err: error }, 'push hub')))
+  app.decorate('quotas', new Quotas(config.limits, now, redis))
   app.decorate('reads', readsFor(db, repos, config.searchWorkers))
   app.decorate('views', new ViewCounter({ write: repos.notes.addViews, onError: (error) => app.log.error({ err: error }, 'views not written') }))
   app.decorate('sms', options.sms ?? (await loadSmsGateway(config)))
@@ -197,7 +197,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'source-client'],
   })
   await installSecurityHeaders(app, PRODUCT_DIR)
-  await app.register(rateLimit, { global: false })
+  // with Redis, the limits per address count across instances
+  await app.register(rateLimit, { global: false, ...(redis ? { redis: redis.client, nameSpace: redis.key('rate-limit:') } : {}) })
   await app.register(multipart, {
     limits: { files: 1, fields: 4, fileSize: 100 * 1024 * 1024, fieldSize: 1024, parts: 6 },
   })
