@@ -170,7 +170,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.addHook('onClose', async (instance) => {
     await instance.reads.close()
     instance.hub.closeAll()
-    instance.views.close()
+    await instance.views.close()
     if (!options.db) await instance.db.close()
     await instance.redis?.close()
   })
@@ -182,7 +182,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    parseJson(request, text, done)
+    // Fastify's own parser answers through `done` (its type also allows a promise, which it never returns)
+    void parseJson(request, text, done)
   })
 
   installErrorHandling(app)
