@@ -263,6 +263,8 @@ export class AnswerSessions {
    * the text after it. One round at a time per answer; a change during a round makes another round.
    */
   private async serve(id: string): Promise<void> {
+    // every instance hears of every answer's changes; most have no poll waiting here
+    if (!this.waiters.has(id)) return
     if (this.serving.has(id)) {
       this.serving.set(id, true)
       return
