@@ -407,10 +407,12 @@ describe('WeChat sign-in', () => {
     expect(exchanged).toEqual(['real-code'])
   })
 
-  it('lists the demo identities', async () => {
+  it('lists the demo identities in the order they came, those of one millisecond too', async () => {
+    await ctx.app.repos.wechat.saveIdentity({ openId: 'wx-open-0', nickName: '后来', gender: '1', avatarUrl: '' }, ctx.clock.now(), true)
     const answer = await call(ctx, { method: 'GET', url: '/api/dev/wechat/accounts' })
     expect(answer.data).toEqual([
       { openId: identity.openid, nickName: identity.nickName, gender: '2', avatarUrl: identity.avatarUrl, phoneBound: false },
+      { openId: 'wx-open-0', nickName: '后来', gender: '1', avatarUrl: '', phoneBound: false },
     ])
   })
 })
