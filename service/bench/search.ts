@@ -10,11 +10,15 @@
  * A last row searches while notes holding the keyword are published (on the service's thread, as the service
  * writes), so the keyword's total is counted again after every one. BENCH_SERVICE_RUNS runs (3 by default) give the
  * min / median / max of each p99. SEARCH_WORKERS is passed on to the service (0 searches in its own thread).
+ * BENCH_DATABASE_URL (a PostgreSQL server) runs the service on a fresh schema there, dropped at the end, instead
+ * of SQLite (it searches in its own thread, on its pool of connections).
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { randomUUID } from 'node:crypto'
+import pg from 'pg'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { buildApp, type App } from '../src/app.js'
 import { requireUser } from '../src/auth/guard.js'
@@ -31,6 +35,7 @@ import { buildSearchCorpus } from './searchCorpus.js'
 
 const NOTES = Number(process.env.BENCH_SEARCH_NOTES ?? 100_000)
 const CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 50)
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL?.trim() ?? ''
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 5)
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 1)
 const RUNS = Number(process.env.BENCH_SERVICE_RUNS ?? 3)
@@ -88,7 +93,7 @@ async function registerScanRoute(app: App): Promise<void> {
         '/system/notes/search',
         { schema: { querystring: pageQueryWith({ keyword: Type.String({ default: '' }) }), response: { 200: Answers.noteCards } } },
         async (request) => {
-          const found = app.repos.notes.scanSearch(request.query.keyword.trim(), request.userId, pageArgs(request.query))
+          const found = await app.repos.notes.scanSearch(request.query.keyword.trim(), request.userId, pageArgs(request.query))
           return ok(pageOf(found, (row) => noteCard(row, app.config)))
         },
       )
@@ -97,12 +102,17 @@ async function registerScanRoute(app: App): Promise<void> {
   )
 }
 
-/** Publishes a note holding `keyword` PUBLISHED_PER_S times a second until the returned stop is called. */
-function publishing(app: App, author: Id, keyword: string): () => void {
+/**
+ * Publishes a note holding `keyword` PUBLISHED_PER_S times a second until the returned stop is called, which
+ * waits for the writes under way and throws the first that failed.
+ */
+function publishing(app: App, author: Id, keyword: string): () => Promise<void> {
   let count = 0
+  let failure: unknown
+  const writes = new Set<Promise<unknown>>()
   const timer = setInterval(() => {
     count += 1
-    app.repos.notes.create(
+    const write = app.repos.notes.create(
       {
         userId: author,
         title: `${keyword}用了一个月的感受（${count}）`,
@@ -117,32 +127,71 @@ function publishing(app: App, author: Id, keyword: string): () => void {
         tags: [],
       },
       Date.now(),
-    )
+    ).catch((error: unknown) => (failure ??= error))
+    writes.add(write)
+    void write.then(() => writes.delete(write))
   }, 1000 / PUBLISHED_PER_S)
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    await Promise.all([...writes])
+    if (failure !== undefined) throw failure
+  }
+}
+
+/** A fresh schema on the PostgreSQL server of BENCH_DATABASE_URL: its DATABASE_URL, and its removal. */
+async function benchSchema(server: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `bench_${randomUUID().replace(/-/g, '')}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
+  const url = new URL(server)
+  url.searchParams.set('options', `-c search_path=${schema},public`)
+  return { url: url.toString(), drop: () => admin(`DROP SCHEMA ${schema} CASCADE`) }
 }
 
 export async function searchBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-search-bench-'))
   const workers = process.env.SEARCH_WORKERS?.trim() || 'auto'
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', DEMO_MODE: '0', SEARCH_WORKERS: workers })
+  const schema = POSTGRES_URL ? await benchSchema(POSTGRES_URL) : null
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    DEMO_MODE: '0',
+    SEARCH_WORKERS: workers,
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
+  })
   const app = await buildApp(config, { logger: false })
   const cannon = startCannon()
   const beside = startCannon()
   try {
     await registerScanRoute(app)
     const started = Date.now()
-    const corpus = buildSearchCorpus(app.db, NOTES, Date.now())
-    // as a running service's database is between bursts of writes: the bulk load is in the main file
-    app.db.pragma('wal_checkpoint(TRUNCATE)')
+    const corpus = await buildSearchCorpus(app.db, NOTES, Date.now())
+    if (app.db.dialect === 'sqlite') {
+      // as a running service's database is between bursts of writes: the bulk load is in the main file
+      await app.db.exec('PRAGMA wal_checkpoint(TRUNCATE)')
+    } else {
+      // the same for PostgreSQL: the trigram index's pending entries merged, the planner's statistics taken
+      await app.db.exec('VACUUM ANALYZE')
+    }
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const token = app.repos.sessions.create(corpus.authors[0], Date.now())
+    const token = await app.repos.sessions.create(corpus.authors[0], Date.now())
     const headers = { authorization: `Bearer ${token}`, accept: 'application/json' }
     const pool = config.searchWorkers === 'auto' ? autoReadWorkers() : config.searchWorkers
+    const where =
+      app.db.dialect === 'postgres'
+        ? 'PostgreSQL, searches in the service thread on its pool of connections'
+        : `SQLite, ${pool === 0 ? 'searches in the service thread' : `${pool} search workers`} (SEARCH_WORKERS=${workers})`
     process.stdout.write(
-      `\nsearch: ${NOTES} generated notes in ${((Date.now() - started) / 1000).toFixed(1)} s; ` +
-        `${pool === 0 ? 'searches in the service thread' : `${pool} search workers`} (SEARCH_WORKERS=${workers}); ` +
+      `\nsearch: ${NOTES} generated notes in ${((Date.now() - started) / 1000).toFixed(1)} s; ${where}; ` +
         `autocannon in a child process, ${CONNECTIONS} connections, ${WARMUP_S} s warm-up + ${DURATION_S} s per load, ` +
         `the control beside at ${BESIDE_CONNECTIONS} connections, ${os.availableParallelism()} processors\n`,
     )
@@ -181,7 +230,7 @@ export async function searchBench(): Promise<void> {
       const path = searchPath('', item.keyword)
       const control = await load(CONTROL_PATH)
       const totalSize = await totalOf(path)
-      let stop = () => {}
+      let stop = async () => {}
       if (item.publishing) stop = publishing(app, corpus.authors[1], item.keyword)
       let search: LoadResult
       let besideResult: LoadResult
@@ -192,7 +241,7 @@ export async function searchBench(): Promise<void> {
           beside.run(spec(CONTROL_PATH, BESIDE_CONNECTIONS, DURATION_S)),
         ])
       } finally {
-        stop()
+        await stop()
       }
       await drained()
       let scan: LoadResult | undefined
@@ -271,6 +320,7 @@ export async function searchBench(): Promise<void> {
     cannon.close()
     beside.close()
     await app.close()
+    await schema?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

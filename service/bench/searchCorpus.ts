@@ -2,11 +2,11 @@
  * A generated community of notes for the search run: the demo notes' own sentences, titles and topics,
  * recombined by a seeded random source into as many notes as asked for (a hundred thousand by default), so the
  * words, their frequencies and the lengths of titles and bodies are those of the real notes. Built by the bench
- * in its own database, never shipped.
+ * in its own database (a fresh SQLite file, or a fresh PostgreSQL schema), never shipped.
  */
-import type { Database } from '../src/db/database.js'
 import { repositoriesOf } from '../src/db/index.js'
-import { insertedId, type Id } from '../src/ids.js'
+import type { SqlDatabase } from '../src/db/sql.js'
+import type { Id } from '../src/ids.js'
 import { seededRandom } from '../src/media/png.js'
 import { MARKET_NOTES } from '../src/seed/marketNotes.js'
 import { SQUARE_NOTES } from '../src/seed/squareNotes.js'
@@ -27,20 +27,24 @@ export interface Corpus {
   notes: number
 }
 
-export function buildSearchCorpus(db: Database, count: number, now: number): Corpus {
+/** Builds the community in one transaction, on SQLite or PostgreSQL. */
+export function buildSearchCorpus(db: SqlDatabase, count: number, now: number): Promise<Corpus> {
   const random = seededRandom(20260101)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
-  const { notes } = repositoriesOf(db)
-  const addUser = db.prepare(`INSERT INTO users (mobile, unique_id, user_name, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?)`)
-  return db.transaction(() => {
-    const authors = Array.from({ length: AUTHORS }, (_, index) =>
-      insertedId(addUser.run(`139${String(index).padStart(8, '0')}`, String(700000000 + index), `妈妈${index + 1}`, now, now)),
-    )
+  return db.transaction(async (tx) => {
+    const { notes } = repositoriesOf(tx)
+    const authors: Id[] = []
+    for (let index = 0; index < AUTHORS; index += 1) {
+      const id = await tx.value<Id>(
+        'INSERT INTO users (mobile, unique_id, user_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [`139${String(index).padStart(8, '0')}`, String(700000000 + index), `妈妈${index + 1}`, now, now],
+      )
+      authors.push(id!)
+    }
     for (let index = 0; index < count; index += 1) {
       const body = Array.from({ length: 2 + Math.floor(random() * 5) }, () => pick(sentences)).join('')
       const tags = [...new Set(Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(topics)))]
-      notes.create(
+      await notes.create(
         {
           userId: pick(authors),
           title: `${pick(TITLE_OPENERS)}${pick(titles)}${pick(TITLE_ENDINGS)}`,
@@ -60,5 +64,5 @@ export function buildSearchCorpus(db: Database, count: number, now: number): Cor
       )
     }
     return { authors, notes: count }
-  })()
+  })
 }
