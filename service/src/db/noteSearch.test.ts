@@ -5,7 +5,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseId, type Id } from '../ids.js'
+import { testDialect } from '../testing/backend.js'
 import { commentBy, noteBy } from '../testing/fixtures.js'
+import { PG_SEARCHES } from './notes.js'
 import { createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 
 let ctx: TestContext
@@ -98,6 +100,33 @@ describe('search totals', () => {
     for (const offset of [4, 2, 0]) pages.push(await notes.search('辅食', viewer, { limit: 2, offset }))
     expect(pages.map((found) => found.totalSize)).toEqual([6, 6, 6])
     expect(pages.map((found) => found.contentData.length)).toEqual([2, 2, 2])
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('the PostgreSQL search', () => {
+  /** The plan of a search statement, the table's own reading ruled out where anything else can serve. */
+  const plan = (statement: string, pattern: string) =>
+    ctx.app.db.transaction(async (tx) => {
+      await tx.run('SET LOCAL enable_seqscan = off')
+      return (await tx.column<string>(`EXPLAIN ${statement}`, { pattern, viewer, limit: 10, offset: 0 })).join('\n')
+    })
+
+  it('looks keywords of three characters or more up in the trigram index, and reads the table for shorter ones', async () => {
+    for (const statement of [PG_SEARCHES.indexed.count, PG_SEARCHES.indexed.countBlocked, PG_SEARCHES.indexed.page]) {
+      expect(await plan(statement, '%辅食添加%')).toContain('note_search_text')
+    }
+    // no trigram in two characters: the index would be read whole
+    for (const statement of [PG_SEARCHES.scanned.count, PG_SEARCHES.scanned.page]) {
+      expect(await plan(statement, '%辅食%')).not.toContain('note_search_text')
+    }
+  })
+
+  it('keeps the index table to the public notes, their topics joined by a line break', async () => {
+    const rows = await ctx.app.db.all<{ title: string; topics: string }>('SELECT title, topics FROM note_search ORDER BY created_at, note_id')
+    expect(rows).toHaveLength(6)
+    expect(rows.filter((row) => row.title === '出门清单').map((row) => row.topics)).toEqual(['辅食添加', '辅食添加', '辅食添加'])
+    await addTopic(await titled('出门清单'), '遛娃')
+    expect(await ctx.app.db.value('SELECT topics FROM note_search WHERE note_id = ?', [await titled('出门清单')])).toBe('辅食添加\n遛娃')
   })
 })
 

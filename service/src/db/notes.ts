@@ -211,7 +211,7 @@ const pgSearch = (kind: string, match: string): SearchStatements => ({
     WHERE b.user_id = @viewer AND ${match}`,
   page: searchPage(match, 'note_search.created_at DESC, note_search.note_id DESC'),
 })
-const PG_SEARCHES = { indexed: pgSearch('indexed', PG_INDEXED_MATCH), scanned: pgSearch('scanned', PG_SCANNED_MATCH) }
+export const PG_SEARCHES = { indexed: pgSearch('indexed', PG_INDEXED_MATCH), scanned: pgSearch('scanned', PG_SCANNED_MATCH) }
 /** A search's statements see one snapshot (PostgreSQL's default gives each statement its own). */
 const PG_ONE_SNAPSHOT = 'SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY'
 
