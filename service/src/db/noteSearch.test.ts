@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseId, type Id } from '../ids.js'
 import { testDialect } from '../testing/backend.js'
 import { commentBy, noteBy } from '../testing/fixtures.js'
-import { PG_SEARCHES } from './notes.js'
+import { PG_SEARCHES, SEARCH_TOTALS_KEPT, SearchTotals } from './notes.js'
 import { createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 
 let ctx: TestContext
@@ -100,6 +100,26 @@ describe('search totals', () => {
     for (const offset of [4, 2, 0]) pages.push(await notes.search('辅食', viewer, { limit: 2, offset }))
     expect(pages.map((found) => found.totalSize)).toEqual([6, 6, 6])
     expect(pages.map((found) => found.contentData.length)).toEqual([2, 2, 2])
+  })
+})
+
+describe('kept search totals', () => {
+  it('hold for the generation they were counted at only', () => {
+    const totals = new SearchTotals()
+    expect(totals.at('辅食', 3)).toBeUndefined()
+    expect(totals.keep('辅食', 3, 12)).toBe(12)
+    expect([totals.at('辅食', 3), totals.at('辅食', 4), totals.at('辅食', 2)]).toEqual([12, undefined, undefined])
+    totals.keep('辅食', 4, 13)
+    expect([totals.at('辅食', 3), totals.at('辅食', 4)]).toEqual([undefined, 13])
+  })
+
+  it(`are forgotten beyond ${SEARCH_TOTALS_KEPT}, the least recently used first`, () => {
+    const totals = new SearchTotals()
+    for (let index = 0; index < SEARCH_TOTALS_KEPT; index += 1) totals.keep(`词${index}`, 1, index)
+    // the first one used again: the second is now the least recently used
+    expect(totals.at('词0', 1)).toBe(0)
+    totals.keep('新词', 1, 7)
+    expect([totals.at('词0', 1), totals.at('词1', 1), totals.at('词2', 1), totals.at('新词', 1)]).toEqual([0, undefined, 2, 7])
   })
 })
 

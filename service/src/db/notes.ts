@@ -128,25 +128,32 @@ function literalPhrase(text: string): string {
 }
 
 /** How many keyword totals are kept. */
-const SEARCH_TOTALS_KEPT = 1000
+export const SEARCH_TOTALS_KEPT = 1000
 
 /**
- * The totals of searches, each remembered with the search generation it was counted at (migration 011): it
- * holds while the generation stays. One per database: a read worker, which makes its repositories on each
- * read's transaction, keeps one for all of them.
+ * The totals of searches, each kept with the search generation it was counted at (migration 011): it holds while
+ * the generation stays. One per database: a read worker, which makes its repositories on each read's
+ * transaction, keeps one for all of them.
  */
 export class SearchTotals {
   readonly #totals = new Map<string, { generation: number; count: number }>()
 
-  /** `count()` as of `generation`, from memory when it was counted at that generation. */
-  async remembered(key: string, generation: number, count: () => Promise<number>): Promise<number> {
+  /** The total of `key` when it was counted at `generation`. */
+  at(key: string, generation: number): number | undefined {
     const known = this.#totals.get(key)
-    const value = known?.generation === generation ? known.count : await count()
+    if (known?.generation !== generation) return undefined
     // the most recently used last: the first entries are the ones to forget
     this.#totals.delete(key)
-    this.#totals.set(key, { generation, count: value })
+    this.#totals.set(key, known)
+    return known.count
+  }
+
+  /** Keeps `count` as the total of `key` at `generation`, and gives it back. */
+  keep(key: string, generation: number, count: number): number {
+    this.#totals.delete(key)
+    this.#totals.set(key, { generation, count })
     if (this.#totals.size > SEARCH_TOTALS_KEPT) this.#totals.delete(this.#totals.keys().next().value!)
-    return value
+    return count
   }
 }
 
@@ -158,6 +165,11 @@ interface SearchStatements {
   page: string
 }
 
+interface SearchState {
+  generation: number
+  /** 1 when the viewer blocked anyone. */
+  blocks: number
+}
 const SEARCH_STATE = `SELECT (SELECT value FROM search_generation WHERE id = 1) AS generation,
   EXISTS (SELECT 1 FROM user_blocks WHERE user_id = @viewer) AS blocks`
 const NOT_BLOCKED_AUTHOR = 'note_search.user_id NOT IN (SELECT blocked_id FROM user_blocks WHERE user_id = @viewer)'
@@ -198,22 +210,22 @@ const SQLITE_SEARCHES = {
 /**
  * PostgreSQL: the table of its migration 002, with a GIN trigram index (pg_trgm) on each text. ILIKE is what the
  * index serves; a keyword too short for a trigram is matched on the lowered texts (the same comparison as ILIKE),
- * which no index serves, so the plan reads the table instead of the whole index.
+ * which no index serves, so the plan reads the table instead of the whole index. A count comes with the search
+ * generation it was counted at, read in the same statement (so in the same snapshot).
  */
 const pgMatch = (column: (name: string) => string, pattern: string) =>
   `(${['title', 'content', 'topics'].map((name) => `${column(`note_search.${name}`)} ${pattern}`).join(' OR ')})`
 const PG_INDEXED_MATCH = pgMatch((column) => column, "ILIKE @pattern ESCAPE '\\'")
 const PG_SCANNED_MATCH = pgMatch((column) => `lower(${column})`, "LIKE lower(@pattern) ESCAPE '\\'")
+const PG_GENERATION = '(SELECT value FROM search_generation WHERE id = 1) AS generation'
 const pgSearch = (kind: string, match: string): SearchStatements => ({
   kind,
-  count: `SELECT COUNT(*) FROM note_search WHERE ${match}`,
-  countBlocked: `SELECT COUNT(*) FROM user_blocks b JOIN note_search ON note_search.user_id = b.blocked_id
+  count: `SELECT ${PG_GENERATION}, COUNT(*) AS count FROM note_search WHERE ${match}`,
+  countBlocked: `SELECT ${PG_GENERATION}, COUNT(*) AS count FROM user_blocks b JOIN note_search ON note_search.user_id = b.blocked_id
     WHERE b.user_id = @viewer AND ${match}`,
   page: searchPage(match, 'note_search.created_at DESC, note_search.note_id DESC'),
 })
 export const PG_SEARCHES = { indexed: pgSearch('indexed', PG_INDEXED_MATCH), scanned: pgSearch('scanned', PG_SCANNED_MATCH) }
-/** A search's statements see one snapshot (PostgreSQL's default gives each statement its own). */
-const PG_ONE_SNAPSHOT = 'SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY'
 
 type ListParams = Readonly<Record<string, number | string>>
 
@@ -335,8 +347,9 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
     /**
      * Public notes holding `text` in their title, body or a topic name, newest first, without blocked authors:
      * looked up in the index for keywords of three characters or more, read from every note for shorter ones.
-     * The total is counted once per keyword while the search generation (migration 011) stays the same, and read
-     * in the same snapshot as the page.
+     * The total is counted once per keyword while the search generation (migration 011) stays the same. On SQLite
+     * the page and its total are read in one transaction (one snapshot); on PostgreSQL, as its other pages, they
+     * are read side by side on the pool's connections, each count with the generation it is kept under.
      */
     search(text: string, viewer: Id, page: PageArgs): Promise<Page<NoteListRow>> {
       const indexed = [...text].length >= INDEXED_KEYWORD_CHARS
@@ -344,12 +357,34 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
       const keyword = sql.dialect === 'sqlite' && indexed ? { phrase: literalPhrase(text) } : { pattern: containsPattern(text) }
       const params = { viewer, ...keyword }
       const key = `${statements.kind}\n${'phrase' in keyword ? keyword.phrase : keyword.pattern}`
+      const blockedKey = `${key}\n${viewer}`
+      if (sql.dialect === 'postgres') {
+        return (async () => {
+          const [state, contentData] = await both(
+            sql,
+            () => sql.get<SearchState>(SEARCH_STATE, { viewer }),
+            () => sql.all<NoteListRow>(statements.page, { ...params, ...page }),
+          )
+          const counted = async (known: string, statement: string): Promise<number> => {
+            const kept = totals.at(known, state!.generation)
+            if (kept !== undefined) return kept
+            const found = (await sql.get<{ generation: number; count: number }>(statement, params))!
+            return totals.keep(known, found.generation, found.count)
+          }
+          const [total, blocked] = await both(
+            sql,
+            () => counted(key, statements.count),
+            async () => (state!.blocks ? counted(blockedKey, statements.countBlocked) : 0),
+          )
+          return { totalSize: total - blocked, contentData }
+        })()
+      }
       return sql.transaction(async (tx) => {
-        if (sql.dialect === 'postgres' && !sql.inTransaction) await tx.run(PG_ONE_SNAPSHOT)
-        const state = (await tx.get<{ generation: number; blocks: number }>(SEARCH_STATE, { viewer }))!
-        const counted = (statement: string) => async () => (await tx.value<number>(statement, params)) ?? 0
-        const total = await totals.remembered(key, state.generation, counted(statements.count))
-        const blocked = state.blocks ? await totals.remembered(`${key}\n${viewer}`, state.generation, counted(statements.countBlocked)) : 0
+        const state = (await tx.get<SearchState>(SEARCH_STATE, { viewer }))!
+        const counted = async (known: string, statement: string): Promise<number> =>
+          totals.at(known, state.generation) ?? totals.keep(known, state.generation, (await tx.value<number>(statement, params)) ?? 0)
+        const total = await counted(key, statements.count)
+        const blocked = state.blocks ? await counted(blockedKey, statements.countBlocked) : 0
         return { totalSize: total - blocked, contentData: await tx.all<NoteListRow>(statements.page, { ...params, ...page }) }
       })
     },
