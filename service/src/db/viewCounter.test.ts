@@ -142,9 +142,10 @@ describe('view counts written by several counters', () => {
     try {
       counters[0].count(first)
       counters[0].count(second)
-      counters[1].count(first)
-      counters[1].count(first)
+      // counted in the other order, and written at the same time as the first counter's
       counters[1].count(second)
+      counters[1].count(first)
+      counters[1].count(first)
       await Promise.all(counters.map((counter) => counter.flush()))
       counters[0].count(first)
       await counters[0].flush()
