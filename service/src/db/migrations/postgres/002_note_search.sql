@@ -81,6 +81,9 @@ SELECT n.id, n.user_id, n.created_at, n.title, n.content, note_search_topics(n.i
 -- note's text, topics, time, author or publicity changed, a topic renamed, someone blocked or unblocked. Search
 -- keeps the total of a keyword's matches while this number stays the same, so the total is counted once per
 -- change instead of on every page. Triggers keep it, so cascaded deletes (a cancelled account) move it too.
+-- They are deferred to the commit: the one row is then locked only while a transaction commits, not for all of
+-- it, so publishes on several instances do not wait for each other's whole transactions; the move is still part
+-- of the transaction, seen together with the change it counts.
 CREATE TABLE search_generation (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   value BIGINT NOT NULL
@@ -93,19 +96,19 @@ BEGIN
   RETURN NULL;
 END
 $$;
-CREATE TRIGGER search_generation_note_added AFTER INSERT ON notes
-  FOR EACH ROW WHEN (NEW.publicity = 1) EXECUTE FUNCTION search_generation_moved();
-CREATE TRIGGER search_generation_note_removed AFTER DELETE ON notes
-  FOR EACH ROW WHEN (OLD.publicity = 1) EXECUTE FUNCTION search_generation_moved();
-CREATE TRIGGER search_generation_note_changed AFTER UPDATE OF title, content, publicity, created_at, user_id ON notes
-  FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
-CREATE TRIGGER search_generation_topic_added AFTER INSERT ON note_topics
-  FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
-CREATE TRIGGER search_generation_topic_removed AFTER DELETE ON note_topics
-  FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
-CREATE TRIGGER search_generation_topic_renamed AFTER UPDATE OF name ON topics
-  FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
-CREATE TRIGGER search_generation_blocked AFTER INSERT ON user_blocks
-  FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
-CREATE TRIGGER search_generation_unblocked AFTER DELETE ON user_blocks
-  FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_note_added AFTER INSERT ON notes
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (NEW.publicity = 1) EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_note_removed AFTER DELETE ON notes
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW WHEN (OLD.publicity = 1) EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_note_changed AFTER UPDATE OF title, content, publicity, created_at, user_id ON notes
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_topic_added AFTER INSERT ON note_topics
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_topic_removed AFTER DELETE ON note_topics
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_topic_renamed AFTER UPDATE OF name ON topics
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_blocked AFTER INSERT ON user_blocks
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
+CREATE CONSTRAINT TRIGGER search_generation_unblocked AFTER DELETE ON user_blocks
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION search_generation_moved();
