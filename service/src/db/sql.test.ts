@@ -57,6 +57,12 @@ describe('statements', () => {
     expect(await names()).toEqual(['a'])
   })
 
+  it('takes booleans as flags and leaves out named parameters given as undefined', async () => {
+    await db.run('INSERT INTO items (name, size) VALUES (@name, @size)', { name: 'x', size: 1, unused: undefined })
+    expect(await db.value('SELECT COUNT(*) FROM items WHERE size = CASE WHEN @on THEN 1 ELSE 0 END', { on: true, off: undefined })).toBe(1)
+    expect(await db.value('SELECT COUNT(*) FROM items WHERE size = CASE WHEN ? THEN 1 ELSE 0 END', [false])).toBe(0)
+  })
+
   it('keeps a parameter-like text inside quotes as text', async () => {
     await db.run("INSERT INTO items (name) VALUES ('what? @you') ")
     expect(await db.value("SELECT name FROM items WHERE name = 'what? @you' AND size = ?", [0])).toBe('what? @you')

@@ -18,13 +18,23 @@ interface Prepared {
   raw: BetterSqlite3.Statement<unknown[], unknown> | null
 }
 
-/** Parameters as better-sqlite3 takes them: booleans as 1/0, named ones as an object. */
-function bind(params: SqlParams | undefined): unknown[] {
-  if (params === undefined) return []
-  if (Array.isArray(params)) return params.map((value: unknown) => (typeof value === 'boolean' ? Number(value) : value))
-  const named: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(params)) {
-    if (value !== undefined) named[key] = typeof value === 'boolean' ? Number(value) : value
+const NO_ARGUMENTS: unknown[] = []
+const changedForSqlite = (value: unknown) => value === undefined || typeof value === 'boolean'
+const forSqlite = (value: unknown) => (typeof value === 'boolean' ? Number(value) : value)
+
+/**
+ * Parameters as better-sqlite3 takes them: booleans as 1/0, named ones as an object without undefined entries.
+ * Passed through untouched when nothing needs changing (the common case: no copy per statement).
+ */
+function bind(params: SqlParams | undefined): readonly unknown[] {
+  if (params === undefined) return NO_ARGUMENTS
+  if (Array.isArray(params)) return params.some(changedForSqlite) ? params.map(forSqlite) : params
+  const named = params as Readonly<Record<string, unknown>>
+  for (const key in named) {
+    if (!changedForSqlite(named[key])) continue
+    const cleaned: Record<string, unknown> = {}
+    for (const [name, value] of Object.entries(named)) if (value !== undefined) cleaned[name] = forSqlite(value)
+    return [cleaned]
   }
   return [named]
 }
@@ -140,24 +150,31 @@ export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { c
   // a transaction's work that went past its `tx` would wait for its own end: refused instead
   const insideTransaction = new AsyncLocalStorage<true>()
 
-  /** Runs `statement` at once, or after the open transactions when there are any. */
-  const outside = async <T>(statement: () => T): Promise<T> => {
-    if (turns.busy) {
-      if (insideTransaction.getStore()) throw new Error('a statement inside a transaction must go through its tx')
-      await turns.free()
+  /** Runs `statement` after the open transactions. */
+  const afterTransactions = async <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams) => {
+    if (insideTransaction.getStore()) throw new Error('a statement inside a transaction must go through its tx')
+    await turns.free()
+    return statement(text, params)
+  }
+  /** Runs `statement` at once, or after the open transactions when there are any (no async step when none is). */
+  const outside = <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams): Promise<T> => {
+    if (turns.busy) return afterTransactions(statement, text, params)
+    try {
+      return Promise.resolve(statement(text, params))
+    } catch (error) {
+      return Promise.reject(error as Error)
     }
-    return statement()
   }
 
   return {
     dialect: 'sqlite',
     inTransaction: false,
     connection,
-    all: (text, params) => outside(() => now.all(text, params)),
-    get: (text, params) => outside(() => now.get(text, params)),
-    value: (text, params) => outside(() => now.value(text, params)),
-    column: (text, params) => outside(() => now.column(text, params)),
-    run: (text, params) => outside(() => now.run(text, params)),
+    all: <Row>(text: string, params?: SqlParams) => outside(now.all<Row>, text, params),
+    get: <Row>(text: string, params?: SqlParams) => outside(now.get<Row>, text, params),
+    value: <V>(text: string, params?: SqlParams) => outside(now.value<V>, text, params),
+    column: <V>(text: string, params?: SqlParams) => outside(now.column<V>, text, params),
+    run: (text, params) => outside(now.run, text, params),
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
       const release = await turns.take()
       try {
@@ -174,7 +191,7 @@ export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { c
         release()
       }
     },
-    exec: (text) => outside(() => void connection.exec(text)),
+    exec: (text) => outside((statements: string) => void connection.exec(statements), text),
     close: async () => {
       await turns.free()
       connection.close()
