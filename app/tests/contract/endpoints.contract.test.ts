@@ -59,10 +59,10 @@ function nextMobile(): string {
 }
 
 /** A member signed in on a client of their own, made directly in the service's database. */
-function member(): Client {
+async function member(): Promise<Client> {
   const user = clientFor()
   const mobile = nextMobile()
-  const { userId, token } = userWithToken(service, { mobile })
+  const { userId, token } = await userWithToken(service, { mobile })
   user.session.saveSignIn({ token, mobile, userId })
   return user
 }
@@ -137,7 +137,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('uploads a picture and publishes a note with it', async () => {
-    const mum = member()
+    const mum = await member()
     const url = await uploadedPicture(mum)
     expect(url.startsWith(`${PUBLIC_URL}/`)).toBe(true)
 
@@ -150,8 +150,8 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('lists the feeds, the note detail and the topics', async () => {
-    const friend = member()
-    const noteId = await publishedNote(member())
+    const friend = await member()
+    const noteId = await publishedNote(await member())
     const feed = expectSuccess<PageResult<NoteRecord>>(await friend.api.getListApi({ pageNum: 1, pageSize: 10, noteModule: 1 }))
     expect(feed.contentData[0].id).toBe(noteId)
     expect(feed.totalSize).toBeGreaterThan(10)
@@ -166,8 +166,8 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('likes and shares with their lists', async () => {
-    const friend = member()
-    const noteId = await publishedNote(member())
+    const friend = await member()
+    const noteId = await publishedNote(await member())
     expectSuccess(await friend.api.postLikesApi({ noteId }))
     const liked = expectSuccess(await friend.api.getNotesLikesApi({ pageNum: 1, pageSize: 5 }))
     expect(liked.contentData.map((note) => note.id)).toContain(noteId)
@@ -182,7 +182,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('switches the note private and back, by its author only', async () => {
-    const [mum, friend] = [member(), member()]
+    const [mum, friend] = [await member(), await member()]
     const noteId = await publishedNote(mum)
     expect((await friend.api.postNotesPublicityApi({ id: noteId })).code).not.toBe(200)
     expectSuccess(await mum.api.postNotesPublicityApi({ id: noteId }))
@@ -192,7 +192,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('threads comments and replies, with likes, the received list and read marks', async () => {
-    const [mum, friend] = [member(), member()]
+    const [mum, friend] = [await member(), await member()]
     const noteId = await publishedNote(mum)
     const authorId = userIdOf(mum)
     expectSuccess(await friend.api.postCommentsApi({ parentId: '', content: '谢谢分享！', noteId, address: '杭州市', replyUserId: '', authorId }))
@@ -218,7 +218,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('shows profiles, follows, recommends and blocks', async () => {
-    const [mum, friend] = [member(), member()]
+    const [mum, friend] = [await member(), await member()]
     const noteId = await publishedNote(mum)
     const mumId = userIdOf(mum)
     const profile = expectSuccess<UserProfile>(await friend.api.getInfoHomeApi(mumId))
@@ -245,7 +245,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('saves the profile editor\'s whole record with uploaded pictures; another member can neither read nor save it', async () => {
-    const [mum, stranger] = [member(), member()]
+    const [mum, stranger] = [await member(), await member()]
     const mumId = userIdOf(mum)
     const own = expectSuccess(await mum.api.getInfoApi(mumId))
     const [avatar, backgroundImage] = [await uploadedPicture(mum), await uploadedPicture(mum)]
@@ -262,7 +262,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('starts an AI answer, polls it and pages the question log', async () => {
-    const mum = member()
+    const mum = await member()
     const started = await mum.api.postAiGetAISessionIdApi({ type: 1, content: '孕期贫血吃什么好', userId: 0, promptWord: '', status: 0 })
     expect(started.code).toBe(200)
     expect(started.msg).not.toBe('')
@@ -278,7 +278,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it.each(['补铁', '孕期补铁', '孕期饮食'])('searches notes for "%s", leaving out blocked authors, and keeps the search history', async (keyword) => {
-    const [mum, friend] = [member(), member()]
+    const [mum, friend] = [await member(), await member()]
     const noteId = await publishedNote(mum)
     expectSuccess(await friend.api.blackUserApi({ id: userIdOf(mum), type: 1 }))
     const found = expectSuccess(await friend.api.getNotesSearchApi({ keyword, pageNum: 1, pageSize: 10 }))
@@ -293,8 +293,8 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('takes a report', async () => {
-    const noteId = await publishedNote(member())
-    expectSuccess(await member().api.reportApi({ reasonType: '1,3', reasonDetail: '内容与孕育无关', type: 1, reportId: noteId }))
+    const noteId = await publishedNote(await member())
+    expectSuccess(await (await member()).api.reportApi({ reasonType: '1,3', reasonDetail: '内容与孕育无关', type: 1, reportId: noteId }))
   })
 
   it('signs in with an SMS code', async () => {
@@ -331,7 +331,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('signs out, which ends the token, and cancels an account with a fresh code', async () => {
-    const leaving = member()
+    const leaving = await member()
     expectSuccess(await leaving.api.postLogoutApi())
     expect((await leaving.api.getCommentsMyCountApi()).code).toBe(401)
     expect(leaving.platform.modals).toHaveLength(1)
@@ -347,7 +347,7 @@ describe('the client and the service speak the same API', () => {
   })
 
   it('deletes a note by its author', async () => {
-    const [mum, friend] = [member(), member()]
+    const [mum, friend] = [await member(), await member()]
     const noteId = await publishedNote(mum)
     expect((await friend.api.deleteNotesApi(noteId)).code).not.toBe(200)
     expectSuccess(await mum.api.deleteNotesApi(noteId))
