@@ -1,10 +1,10 @@
 /** The statement layer on the back end of this run: parameters, answers read alike, transactions. */
 import BetterSqlite3 from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPostgresSchema, testDialect } from '../testing/backend.js'
 import { postgresSql, translate } from './postgres.js'
 import type { SqlDatabase } from './sql.js'
-import { sqliteSql } from './sqlite.js'
+import { BUSY_TIMEOUT_MS, sqliteSql } from './sqlite.js'
 
 let db: SqlDatabase
 let dropSchema: (() => Promise<void>) | undefined
@@ -139,12 +139,18 @@ describe('transactions', () => {
     expect((await names()).sort()).toEqual(['outside', 'second'])
   })
 
-  it.runIf(testDialect === 'sqlite')('refuses a statement of a transaction that goes past its tx', async () => {
-    await expect(
-      db.transaction(async () => {
+  it.runIf(testDialect === 'sqlite')('fails a statement of a transaction that goes past its tx once it waited the busy time', async () => {
+    vi.useFakeTimers()
+    try {
+      const done = db.transaction(async () => {
         await db.run("INSERT INTO items (name) VALUES ('past the tx')")
-      }),
-    ).rejects.toThrow('must go through its tx')
+      })
+      const outcome = expect(done).rejects.toThrow(`stayed in a transaction for ${BUSY_TIMEOUT_MS} ms`)
+      await vi.advanceTimersByTimeAsync(BUSY_TIMEOUT_MS)
+      await outcome
+    } finally {
+      vi.useRealTimers()
+    }
     expect(await names()).toEqual([])
   })
 })

@@ -5,9 +5,11 @@
  *
  * better-sqlite3 is synchronous, so a statement outside a transaction runs at once. A transaction's work may
  * await between its statements, and on a single connection anything run meanwhile would land inside it: while a
- * transaction is open, statements from outside it wait for its end, and transactions take their turn.
+ * transaction is open, statements from outside it wait for its end, and transactions take their turn. A statement
+ * that waited `BUSY_TIMEOUT_MS` fails instead of waiting on: no transaction here lasts near that long (the demo
+ * seed, the longest, takes a second or two), so it is the sign of a transaction's work that went past its `tx` and
+ * waits for its own end.
  */
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { RunResult, Sql, SqlDatabase, SqlParams } from './sql.js'
 
@@ -17,6 +19,9 @@ interface Prepared {
   names: string[] | null
   raw: BetterSqlite3.Statement<unknown[], unknown> | null
 }
+
+/** As long as a statement waits for the transactions before it. */
+export const BUSY_TIMEOUT_MS = 30_000
 
 const NO_ARGUMENTS: unknown[] = []
 const changedForSqlite = (value: unknown) => value === undefined || typeof value === 'boolean'
@@ -147,13 +152,15 @@ export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { c
   const turns = new Turns()
   const tx = transactionSql(now)
 
-  // a transaction's work that went past its `tx` would wait for its own end: refused instead
-  const insideTransaction = new AsyncLocalStorage<true>()
-
-  /** Runs `statement` after the open transactions. */
+  /** Runs `statement` after the open transactions, or fails once it waited `BUSY_TIMEOUT_MS`. */
   const afterTransactions = async <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams) => {
-    if (insideTransaction.getStore()) throw new Error('a statement inside a transaction must go through its tx')
-    await turns.free()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const gaveUp = new Promise<false>((resolve) => (timer = setTimeout(resolve, BUSY_TIMEOUT_MS, false)))
+    const free = await Promise.race([turns.free().then(() => true), gaveUp])
+    clearTimeout(timer)
+    if (!free) {
+      throw new Error(`the database stayed in a transaction for ${BUSY_TIMEOUT_MS} ms (a statement of a transaction's own work must go through its tx)`)
+    }
     return statement(text, params)
   }
   /** Runs `statement` at once, or after the open transactions when there are any (no async step when none is). */
@@ -180,7 +187,7 @@ export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { c
       try {
         connection.exec('BEGIN')
         try {
-          const result = await insideTransaction.run(true, () => work(tx))
+          const result = await work(tx)
           connection.exec('COMMIT')
           return result
         } catch (error) {
