@@ -13,11 +13,12 @@ import type { AnswerEngine, AnswerRequest } from '../ai/engine.js'
 import { buildApp, type App } from '../app.js'
 import { loadConfig } from '../config.js'
 import { checkAnswers } from '../http/answerCheck.js'
-import { idText, parseId } from '../ids.js'
+import { parseId } from '../ids.js'
 import { LIMIT_MSG } from '../limits/quotas.js'
 import { CLOSE, CLOSE_REASON } from '../realtime/hub.js'
 import { freshPostgresSchema, testPostgresUrl, testRedisUrl } from '../testing/backend.js'
-import { CapturingSms, freshMobile, TestClock, type Answer } from '../testing/harness.js'
+import { noteBy } from '../testing/fixtures.js'
+import { CapturingSms, TestClock, userWithToken, type Answer } from '../testing/harness.js'
 
 /** An engine whose answer moves one step each time the test releases it: a piece per step, then its end. */
 class SteppedEngine implements AnswerEngine {
@@ -112,31 +113,9 @@ describe.runIf(Boolean(testPostgresUrl && testRedisUrl))('two instances sharing 
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
-  async function person(userName: string): Promise<Person> {
-    const { users, sessions } = first.app.repos
-    const userId = await users.create({ mobile: freshMobile(), userName }, clock.now())
-    return { userId, token: await sessions.create(userId, clock.now()) }
-  }
-
-  async function noteOf(userId: number): Promise<string> {
-    const id = await first.app.repos.notes.create(
-      {
-        userId: parseId(userId),
-        title: '一条笔记',
-        content: '正文',
-        noteType: 1,
-        noteModule: 1,
-        publicity: 1,
-        cover: '/uploads/default-background.png',
-        video: '',
-        address: '',
-        images: ['/uploads/default-background.png'],
-        tags: [],
-      },
-      clock.now(),
-    )
-    return idText(id)
-  }
+  // users and notes are made through the first instance; the second reads the same database
+  const person = (userName: string): Promise<Person> => userWithToken({ app: first.app, clock }, { userName })
+  const noteOf = (userId: number): Promise<string> => noteBy({ app: first.app, clock }, userId)
 
   /** A request over HTTP to one instance, its envelope parsed. */
   async function send<T = unknown>(instance: Instance, method: 'GET' | 'POST', url: string, token: string, body?: unknown): Promise<Answer<T>> {

@@ -3,7 +3,10 @@ import type { NewNote } from '../db/notes.js'
 import { idText, parseId } from '../ids.js'
 import type { TestContext } from './harness.js'
 
-export async function noteBy(ctx: TestContext, userId: number, fields: Partial<NewNote> = {}): Promise<string> {
+/** What the fixtures need of a test: an app and its clock (a test app, or one of several instances). */
+export type FixtureContext = Pick<TestContext, 'app' | 'clock'>
+
+export async function noteBy(ctx: FixtureContext, userId: number, fields: Partial<NewNote> = {}): Promise<string> {
   const id = await ctx.app.repos.notes.create(
     {
       userId: parseId(userId),
@@ -26,7 +29,7 @@ export async function noteBy(ctx: TestContext, userId: number, fields: Partial<N
 }
 
 export async function commentBy(
-  ctx: TestContext,
+  ctx: FixtureContext,
   userId: number,
   noteId: string,
   fields: { parentId?: string; replyUserId?: number; toUserId?: number | null; content?: string } = {},

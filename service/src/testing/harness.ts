@@ -92,7 +92,7 @@ export function freshMobile(): string {
 }
 
 /** A user with a live session, made directly in the database. */
-export async function userWithToken(ctx: TestContext, fields: NewUser = {}): Promise<{ userId: Id; token: string }> {
+export async function userWithToken(ctx: Pick<TestContext, 'app' | 'clock'>, fields: NewUser = {}): Promise<{ userId: Id; token: string }> {
   const { users, sessions } = ctx.app.repos
   const userId = await users.create({ mobile: freshMobile(), ...fields }, ctx.clock.now())
   return { userId, token: await sessions.create(userId, ctx.clock.now()) }
