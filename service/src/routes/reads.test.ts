@@ -4,12 +4,12 @@
  * every route test, and reads/pool.test.ts).
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MSG } from '../http/envelope.js'
 import { parseId } from '../ids.js'
 import { READ_QUEUE_CAPACITY } from '../reads/pool.js'
 import { testDialect } from '../testing/backend.js'
 import { commentBy, noteBy } from '../testing/fixtures.js'
 import { createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
+import { expectRefusalBeyondQueue } from '../testing/readQueue.js'
 
 let opened: TestContext[]
 beforeEach(() => {
@@ -94,15 +94,6 @@ describe.runIf(testDialect === 'sqlite')('feed and comment pages', () => {
       return { status, answer: JSON.parse(body) as { code: number; msg: string; data?: { totalSize: number } } }
     }
     const found = { status: 200, answer: { code: 200, data: { totalSize: 1 } } }
-    // all come while the one worker is still starting
-    const answers = await Promise.all(Array.from({ length: READ_QUEUE_CAPACITY + 200 }, () => ask()))
-    const refused = answers.filter((answer) => answer.answer.code !== 200)
-    expect(refused.length).toBeGreaterThan(0)
-    expect(new Set(refused.map((answer) => JSON.stringify(answer)))).toEqual(
-      new Set([JSON.stringify({ status: 200, answer: { code: 503, msg: MSG.serverError } })]),
-    )
-    expect(answers.length - refused.length).toBeGreaterThanOrEqual(READ_QUEUE_CAPACITY)
-    for (const answer of answers.filter((item) => item.answer.code === 200)) expect(answer).toMatchObject(found)
-    expect(await ask()).toMatchObject(found)
+    await expectRefusalBeyondQueue(ask, found)
   })
 })

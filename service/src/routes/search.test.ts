@@ -4,6 +4,7 @@ import { MSG } from '../http/envelope.js'
 import { READ_QUEUE_CAPACITY } from '../reads/pool.js'
 import { call, createTestApp, userWithToken, type TestContext } from '../testing/harness.js'
 import { noteBy } from '../testing/fixtures.js'
+import { expectRefusalBeyondQueue } from '../testing/readQueue.js'
 import { parseId } from '../ids.js'
 import { testDialect } from '../testing/backend.js'
 
@@ -219,16 +220,7 @@ describe('a search that fails', () => {
   it.runIf(testDialect === 'sqlite')(`is refused with code 503 once ${READ_QUEUE_CAPACITY} searches wait for the workers`, async () => {
     const { own, ask } = await searcher('1')
     try {
-      // all come while the one worker is still starting
-      const answers = await Promise.all(Array.from({ length: READ_QUEUE_CAPACITY + 200 }, () => ask()))
-      const refused = answers.filter((answer) => answer.answer.code !== 200)
-      expect(refused.length).toBeGreaterThan(0)
-      expect(new Set(refused.map((answer) => JSON.stringify(answer)))).toEqual(
-        new Set([JSON.stringify({ status: 200, answer: { code: 503, msg: MSG.serverError } })]),
-      )
-      expect(answers.length - refused.length).toBeGreaterThanOrEqual(READ_QUEUE_CAPACITY)
-      for (const answer of answers.filter((item) => item.answer.code === 200)) expect(answer).toMatchObject(found)
-      expect(await ask()).toMatchObject(found)
+      await expectRefusalBeyondQueue(ask, found)
     } finally {
       await own.close()
     }
