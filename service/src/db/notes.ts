@@ -229,15 +229,6 @@ export const PG_SEARCHES = { indexed: pgSearch('indexed', PG_INDEXED_MATCH), sca
 
 type ListParams = Readonly<Record<string, number | string>>
 
-/**
- * Two reads: sent together on a pool of connections, one after the other on a transaction's one connection (pg
- * queues them there anyway, and warns). On SQLite each runs at once either way.
- */
-async function both<A, B>(sql: Sql, first: () => Promise<A>, second: () => Promise<B>): Promise<[A, B]> {
-  if (!sql.inTransaction) return Promise.all([first(), second()])
-  const a = await first()
-  return [a, await second()]
-}
 
 /** `totals` keeps the search totals; repositories of one database may share one. */
 export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
@@ -248,11 +239,10 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
       ORDER BY ${order} LIMIT @limit OFFSET @offset`
     const count = `SELECT COUNT(*) ${from} WHERE ${where}`
     return async (params: ListParams, args: PageArgs): Promise<Page<NoteListRow>> => {
-      const [totalSize, contentData] = await both(
-        sql,
-        () => sql.value<number>(count, params),
-        () => sql.all<NoteListRow>(page, { ...params, ...args }),
-      )
+      const [totalSize, contentData] = await Promise.all([
+        sql.value<number>(count, params),
+        sql.all<NoteListRow>(page, { ...params, ...args }),
+      ])
       return { totalSize: totalSize ?? 0, contentData }
     }
   }
@@ -268,11 +258,10 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
 
   const withPictures = async (row: NoteListRow | undefined): Promise<NoteDetailRow | undefined> => {
     if (!row) return undefined
-    const [images, tags] = await both(
-      sql,
-      () => sql.column<string>(IMAGES, [row.id]),
-      () => sql.column<string>(TOPICS_OF, [row.id]),
-    )
+    const [images, tags] = await Promise.all([
+      sql.column<string>(IMAGES, [row.id]),
+      sql.column<string>(TOPICS_OF, [row.id]),
+    ])
     return { ...row, images, tags }
   }
 
@@ -360,22 +349,20 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
       const blockedKey = `${key}\n${viewer}`
       if (sql.dialect === 'postgres') {
         return (async () => {
-          const [state, contentData] = await both(
-            sql,
-            () => sql.get<SearchState>(SEARCH_STATE, { viewer }),
-            () => sql.all<NoteListRow>(statements.page, { ...params, ...page }),
-          )
+          const [state, contentData] = await Promise.all([
+            sql.get<SearchState>(SEARCH_STATE, { viewer }),
+            sql.all<NoteListRow>(statements.page, { ...params, ...page }),
+          ])
           const counted = async (known: string, statement: string): Promise<number> => {
             const kept = totals.at(known, state!.generation)
             if (kept !== undefined) return kept
             const found = (await sql.get<{ generation: number; count: number }>(statement, params))!
             return totals.keep(known, found.generation, found.count)
           }
-          const [total, blocked] = await both(
-            sql,
-            () => counted(key, statements.count),
-            async () => (state!.blocks ? counted(blockedKey, statements.countBlocked) : 0),
-          )
+          const [total, blocked] = await Promise.all([
+            counted(key, statements.count),
+            state!.blocks ? counted(blockedKey, statements.countBlocked) : 0,
+          ])
           return { totalSize: total - blocked, contentData }
         })()
       }

@@ -104,6 +104,20 @@ function runOn(client: Queryable) {
     client.query({ name: statement.name, text: statement.text, values: values(statement, params) })
 }
 
+/**
+ * A transaction's statements on its one connection, each sent when the one before has answered: a connection
+ * runs one query at a time (pg queues more, and warns), so reads a caller starts together simply take turns.
+ */
+function oneAtATime(client: Queryable) {
+  const run = runOn(client)
+  let last: Promise<unknown> = Promise.resolve()
+  return (statement: Translated, params: SqlParams | undefined) => {
+    const next = last.then(() => run(statement, params))
+    last = next.catch(() => undefined)
+    return next
+  }
+}
+
 export interface PostgresOptions {
   /** postgres://user:password@host:port/database */
   connectionString: string
@@ -127,7 +141,7 @@ export function postgresSql(options: PostgresOptions): SqlDatabase & { pool: pg.
     try {
       await client.query('BEGIN')
       try {
-        const result = await work(sqlOn(runOn(client), null))
+        const result = await work(sqlOn(oneAtATime(client), null))
         await client.query('COMMIT')
         return result
       } catch (error) {

@@ -106,6 +106,27 @@ describe('transactions', () => {
     expect(await names()).toEqual(['kept', 'also kept'])
   })
 
+  it('takes reads started together on a transaction in turn', async () => {
+    const warnings: Error[] = []
+    const onWarning = (warning: Error) => warnings.push(warning)
+    process.on('warning', onWarning)
+    try {
+      const read = await db.transaction(async (tx) => {
+        await tx.run("INSERT INTO items (name, size) VALUES ('a', 1), ('b', 2)")
+        return Promise.all([
+          tx.value<number>('SELECT COUNT(*) FROM items'),
+          tx.all<{ name: string }>('SELECT name FROM items ORDER BY id'),
+          tx.value<number>('SELECT SUM(size) FROM items'),
+        ])
+      })
+      expect(read).toEqual([2, [{ name: 'a' }, { name: 'b' }], 3])
+    } finally {
+      process.off('warning', onWarning)
+    }
+    // pg warns of a query sent to a connection still running one
+    expect(warnings).toEqual([])
+  })
+
   it('joins the outer transaction when called on its tx', async () => {
     await expect(
       db.transaction(async (tx) => {
