@@ -242,7 +242,8 @@ INSERT INTO app_switches (name, value) VALUES ('yingyongbao', 1);
 -- The counts of a note (likes, comments, shares) and of a comment (likes, replies), kept by triggers in the same
 -- transaction as the change; cascaded deletes fire them too (a deleted thread, a cancelled account), so a feed
 -- or a page of comments counts nothing per row. A row the count belongs to that is itself being deleted is
--- simply not found.
+-- simply not found. One function per count: each keeps its statement's plan, where one function taking the table
+-- and column as trigger arguments would build and plan its statement anew on every row.
 CREATE FUNCTION note_likes_count() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN
