@@ -50,6 +50,7 @@ const KEYWORDS = ['辅食添加', '辅食', '食']
 describe('search totals', () => {
   it.each<[string, () => Promise<unknown>, number[]]>([
     ['a note published', () => noteBy(ctx, authors[0], { title: '新的辅食添加心得', content: '' }), [7, 7, 7]],
+    ['a note published with the keyword only in its topic', () => noteBy(ctx, authors[0], { title: '出门', content: '', tags: ['辅食添加'] }), [7, 7, 7]],
     ['a note deleted', async () => ctx.app.repos.notes.remove(await titled('辅食添加第0周')), [5, 5, 5]],
     ['a note made private', async () => ctx.app.repos.notes.togglePublicity(await titled('辅食添加第0周')), [5, 5, 5]],
     ['a private note made public', async () => ctx.app.repos.notes.togglePublicity(await titled('私密辅食添加')), [7, 7, 7]],

@@ -95,6 +95,7 @@ const UNSIZED_COVERS = "SELECT DISTINCT cover FROM notes WHERE cover_width IS NU
 const SET_COVER_SIZE = 'UPDATE notes SET cover_width = ?, cover_height = ? WHERE cover = ? AND cover_width IS NULL'
 const SET_VIEW_COUNT = 'UPDATE notes SET view_count = ? WHERE id = ?'
 const REMOVE = 'DELETE FROM notes WHERE id = ?'
+const MAKE_PUBLIC = 'UPDATE notes SET publicity = 1 WHERE id = ?'
 const TOGGLE_PUBLICITY = 'UPDATE notes SET publicity = 1 - publicity WHERE id = ?'
 const LIKE = 'INSERT INTO note_likes (note_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
 const UNLIKE = 'DELETE FROM note_likes WHERE note_id = ? AND user_id = ?'
@@ -268,13 +269,16 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
   return {
     create: (note: NewNote, now: number): Promise<Id> =>
       sql.transaction(async (tx) => {
+        // Each topic linked to a public note writes its search entry anew (the whole text again): a public note
+        // with topics is written private and made public once they are linked, so its entry is written once.
+        const publicOnceLinked = note.publicity === 1 && note.tags.length > 0
         const id = (await tx.value<Id>(INSERT, {
           userId: note.userId,
           title: note.title,
           content: note.content,
           noteType: note.noteType,
           noteModule: note.noteModule,
-          publicity: note.publicity,
+          publicity: publicOnceLinked ? 0 : note.publicity,
           cover: note.cover,
           coverWidth: note.coverWidth ?? null,
           coverHeight: note.coverHeight ?? null,
@@ -287,6 +291,7 @@ export function createNoteRepository(sql: Sql, totals = new SearchTotals()) {
           await tx.run(ENSURE_TOPIC, [tag])
           await tx.run(LINK_TOPIC, [id, tag])
         }
+        if (publicOnceLinked) await tx.run(MAKE_PUBLIC, [id])
         return id
       }),
     find: (id: Id) => sql.get<NoteRow>(BY_ID, [id]),
