@@ -2,6 +2,7 @@ import Fastify from 'fastify'
 import { Type } from '@fastify/type-provider-typebox'
 import { describe, expect, it } from 'vitest'
 import { answerFaults, checkAnswers } from './answerCheck.js'
+import { sendJsonText } from './envelope.js'
 import { Answer, Answers, Done, Page, TagRecord } from './records.js'
 
 const tags = Answer(Page(TagRecord))
@@ -23,10 +24,17 @@ describe('answerFaults', () => {
   })
 })
 
-describe('checkAnswers', () => {
+// routes send objects through the serialiser, and the reads made off the thread send JSON text already
+describe.each([
+  ['as objects', false],
+  ['as JSON text', true],
+])('checkAnswers, answers sent %s', (_how, asText) => {
   async function appAnswering(payload: object, options: { schema?: object; status?: number } = {}) {
     const app = Fastify()
-    app.get('/x', { schema: options.schema ?? {} }, async (_request, reply) => reply.code(options.status ?? 200).send(payload))
+    app.get('/x', { schema: options.schema ?? {} }, async (_request, reply) => {
+      reply.code(options.status ?? 200)
+      return asText ? sendJsonText(reply, JSON.stringify(payload)) : reply.send(payload)
+    })
     checkAnswers(app)
     await app.ready()
     const answer = await app.inject('/x')
@@ -41,6 +49,7 @@ describe('checkAnswers', () => {
 
   it.each([
     ['a key its schema lacks', { code: 200, msg: '', data: [{ keyword: '辅食', userId: 1 }] }, { response: { 200: Answers.searchHistory } }, '/data/0/userId is not in the schema'],
+    ['a value of another type', { code: 200, msg: '', data: [{ keyword: 7 }] }, { response: { 200: Answers.searchHistory } }, '/data/0/keyword must be string'],
     ['no schema at all', { code: 200, msg: '' }, {}, 'the route declares no response schema for HTTP 200'],
   ])('turns an answer with %s into HTTP 500 that says so', async (_case, payload, schema, fault) => {
     expect(await appAnswering(payload, { schema })).toEqual({

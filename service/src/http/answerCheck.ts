@@ -3,7 +3,7 @@
  * drops a key the schema lacks and coerces a value of another type, so without this a handler that sends more,
  * or other types, than its schema says would pass unseen, and the client would miss what the handler meant.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TSchema } from '@fastify/type-provider-typebox'
 import { Value } from 'typebox/value'
 
@@ -22,16 +22,33 @@ function successSchema(response: unknown): TSchema | undefined {
   return (response as Record<string, TSchema | undefined>)['200']
 }
 
+/** Replies whose answer went through the serialiser, so was checked as an object already. */
+const checked = new WeakSet<object>()
+
 /**
  * Turns an answer that does not match its schema into HTTP 500 with the faults in `msg`, so the test that
- * made the request fails and says why.
+ * made the request fails and says why. An answer sent as JSON text already (reads/answers.ts) is parsed and
+ * checked the same way.
  */
 export function checkAnswers(app: FastifyInstance): void {
+  const refusal = (request: FastifyRequest, faults: string[]) => ({
+    code: 500,
+    msg: `${request.method} ${request.routeOptions.url} answered off its schema: ${faults.join('; ')}`,
+  })
   app.addHook('preSerialization', async (request, reply, payload) => {
+    checked.add(reply)
     if (reply.statusCode !== 200) return payload
     const faults = answerFaults(successSchema(request.routeOptions.schema?.response), payload)
     if (faults.length === 0) return payload
     reply.code(500)
-    return { code: 500, msg: `${request.method} ${request.routeOptions.url} answered off its schema: ${faults.join('; ')}` }
+    return refusal(request, faults)
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (checked.has(reply) || reply.statusCode !== 200 || typeof payload !== 'string') return payload
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+    const faults = answerFaults(successSchema(request.routeOptions.schema?.response), JSON.parse(payload))
+    if (faults.length === 0) return payload
+    reply.code(500)
+    return JSON.stringify(refusal(request, faults))
   })
 }

@@ -2,6 +2,8 @@
  * The answer envelope of every API route: `{ code, msg, data }`, HTTP 200 also for refusals.
  * Use `return ok(data)` on success and `return fail(404, '笔记不存在')` for a refusal.
  */
+import type { FastifyReply } from 'fastify'
+
 export interface Envelope<T = unknown> {
   code: number
   msg: string
@@ -33,3 +35,8 @@ export const MSG = {
   forbidden: '无权进行此操作',
   serverError: '服务繁忙，请稍后再试',
 } as const
+
+/** Sends an answer that is JSON already (a read's, made where it ran: reads/answers.ts) as it is. */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text)
+}

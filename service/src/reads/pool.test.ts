@@ -33,8 +33,10 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
+const SITE = { publicUrl: 'https://tavelin.example' }
+
 function pool(options: { size?: number; depth?: number; capacity?: number; file?: string } = {}): ReadPool {
-  const made = new ReadPool({ file, size: 1, ...options })
+  const made = new ReadPool({ file, size: 1, site: SITE, ...options })
   pools.push(made)
   return made
 }
@@ -62,7 +64,7 @@ async function community(on = db): Promise<{ viewer: Id; authors: Id[] }> {
         noteType: 1,
         noteModule: 1,
         publicity: index % 7 === 0 ? 0 : 1,
-        cover: '',
+        cover: `/uploads/note-${index}.png`,
         video: '',
         address: '',
         images: [],
@@ -92,7 +94,7 @@ describe('a read pool, searching', () => {
     '没有这个词',
   ])('answers "%s" as the search in the thread does, for every page and viewer', async (keyword) => {
     const { viewer, authors } = await community()
-    const inThread = inThreadReads(repositoriesOf(db))
+    const inThread = inThreadReads(repositoriesOf(db), SITE)
     const workers = pool({ size: 2 })
     for (const who of [viewer, authors[0]]) {
       for (const page of [{ limit: 10, offset: 0 }, { limit: 10, offset: 10 }, { limit: 7, offset: 21 }]) {
@@ -217,7 +219,7 @@ async function discussed(on = db): Promise<{ viewer: Id; authors: Id[]; publicNo
 describe('a read pool, reading feeds and comments', () => {
   it('reads every feed page as the thread does, for each viewer', async () => {
     const { viewer, authors } = await discussed()
-    const inThread = inThreadReads(repositoriesOf(db))
+    const inThread = inThreadReads(repositoriesOf(db), SITE)
     const workers = pool({ size: 2 })
     for (const who of [viewer, authors[0], authors[3]]) {
       for (const module of [1, 2] as const) {
@@ -236,7 +238,7 @@ describe('a read pool, reading feeds and comments', () => {
 
   it('reads every comment page and thread as the thread does, for each viewer, and none of a note the viewer may not see', async () => {
     const { viewer, authors, publicNote, privateNote, threadTops } = await discussed()
-    const inThread = inThreadReads(repositoriesOf(db))
+    const inThread = inThreadReads(repositoriesOf(db), SITE)
     const workers = pool({ size: 2 })
     const missing = 99_999 as Id
     for (const who of [viewer, authors[0], authors[1]]) {
@@ -292,7 +294,7 @@ describe('a read pool, reading feeds and comments', () => {
 
   it('runs reads of every kind side by side, each answered with its own kind', async () => {
     const { viewer, publicNote } = await discussed()
-    const inThread = inThreadReads(repositoriesOf(db))
+    const inThread = inThreadReads(repositoriesOf(db), SITE)
     const workers = pool({ size: 3, depth: 1 })
     const reads = Array.from({ length: 12 }, (_, index) =>
       [
@@ -305,16 +307,42 @@ describe('a read pool, reading feeds and comments', () => {
     expect(found).toEqual(await Promise.all(reads.map((read) => inThread.read(read))))
     expect(workers.load).toMatchObject({ running: 0, waiting: 0 })
   })
+
+  it('answers a read with the text of its records, made in the worker as in the thread', async () => {
+    const { viewer, authors, publicNote, privateNote } = await discussed()
+    const inThread = inThreadReads(repositoriesOf(db), SITE)
+    const workers = pool({ size: 2 })
+    const privateAuthor = (await repositoriesOf(db).notes.find(privateNote))!.user_id
+    const stranger = authors.find((who) => who !== privateAuthor)!
+    const reads = [
+      { kind: 'search', text: '辅食', viewer, page: { limit: 5, offset: 0 } },
+      { kind: 'feed', module: 1, viewer, page: { limit: 5, offset: 0 } },
+      { kind: 'comments', noteId: publicNote, parentId: null, viewer, page: { limit: 5, offset: 0 } },
+      { kind: 'comments', noteId: privateNote, parentId: null, viewer: stranger, page: { limit: 5, offset: 0 } },
+    ] as const
+    // rows and answers asked for side by side, in the same batches
+    const [rows, answers] = await Promise.all([Promise.all(reads.map((read) => workers.read(read))), Promise.all(reads.map((read) => workers.answer(read)))])
+    expect(answers).toEqual(await Promise.all(reads.map((read) => inThread.answer(read))))
+    const [searched, feed, thread] = answers.slice(0, 3).map((text) => JSON.parse(text!) as { code: number; data: { totalSize: number; contentData: { id: string }[] } })
+    expect(searched.data.totalSize).toBe(rows[0]!.totalSize)
+    expect(feed.data.contentData.map((card) => card.id)).toEqual(rows[1]!.contentData.map((row) => String(row.id)))
+    expect(thread).toMatchObject({ code: 200, msg: '', data: { totalSize: rows[2]!.totalSize } })
+    // stored pictures become addresses on the public URL, as the routes give them
+    expect(JSON.stringify(searched)).toContain(`"cover":"${SITE.publicUrl}/uploads/note-`)
+    // a note not the viewer's to see has no answer: the route answers that itself
+    expect(rows[3]).toBeNull()
+    expect(answers[3]).toBeNull()
+  })
 })
 
 describe('the reads of a database', () => {
   it('is a pool on a file and the thread itself for a database in memory or SEARCH_WORKERS=0', async () => {
-    const onFile = readsFor(db, repositoriesOf(db), 2)
+    const onFile = readsFor(db, repositoriesOf(db), 2, SITE)
     const memory = await openDatabase({ sqliteFile: ':memory:' })
     try {
       expect(onFile).toBeInstanceOf(ReadPool)
-      expect(readsFor(db, repositoriesOf(db), 0)).not.toBeInstanceOf(ReadPool)
-      const inMemory = readsFor(memory, repositoriesOf(memory), 'auto')
+      expect(readsFor(db, repositoriesOf(db), 0, SITE)).not.toBeInstanceOf(ReadPool)
+      const inMemory = readsFor(memory, repositoriesOf(memory), 'auto', SITE)
       expect(inMemory).not.toBeInstanceOf(ReadPool)
       expect(await search(inMemory, '辅食', 1 as Id, { limit: 10, offset: 0 })).toEqual({ totalSize: 0, contentData: [] })
     } finally {
@@ -329,7 +357,7 @@ describe('the reads of a database', () => {
     try {
       const { viewer, authors, publicNote, privateNote } = await discussed(postgres)
       const repos = repositoriesOf(postgres)
-      const reads = readsFor(postgres, repos, 4)
+      const reads = readsFor(postgres, repos, 4, SITE)
       expect(reads).not.toBeInstanceOf(ReadPool)
       reads.warm()
       const asked = [

@@ -14,12 +14,16 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { SqlDatabase } from '../db/sql.js'
+import type { Presentation } from '../presenters/presentation.js'
+import { answerOf, type ReadAnswers } from './answers.js'
 import { runRead, type ReadRepositories } from './jobs.js'
 import type { Read, ReadFailure, ReadKind, ReadRequest, ReadResults, ReadWorkerData, WorkerMessage } from './protocol.js'
 
 /** The reads of protocol.ts, each answering as its repository does. */
 export interface Reads {
   read<R extends Read>(read: R): Promise<ReadResults[R['kind']]>
+  /** The read's answer as its route sends it (answers.ts), made where the read ran. */
+  answer<R extends Read>(read: R): Promise<ReadAnswers[R['kind']]>
   /** Gets ready for the first read before it comes (a worker takes a moment to start). */
   warm(): void
   /** Ends the workers; reads still waiting are refused with `ReadPoolClosed`. */
@@ -59,9 +63,10 @@ export class ReadWorkerError extends Error {
 }
 
 /** The reads of the repositories, on the calling thread. */
-export function inThreadReads(repos: ReadRepositories): Reads {
+export function inThreadReads(repos: ReadRepositories, site: Presentation): Reads {
   return {
     read: <R extends Read>(read: R) => runRead(repos, read) as Promise<ReadResults[R['kind']]>,
+    answer: async <R extends Read>(read: R) => answerOf(read, await runRead(repos, read), site) as ReadAnswers[R['kind']],
     warm: () => {},
     close: async () => {},
   }
@@ -77,16 +82,24 @@ function sqliteFile(db: SqlDatabase & { readonly connection?: BetterSqlite3.Data
  * The reads of `db`: on an SQLite file a pool of `workers` threads; the repositories' reads in the thread on
  * PostgreSQL, when `workers` is 0 or when the database is no file.
  */
-export function readsFor(db: SqlDatabase & { readonly connection?: BetterSqlite3.Database }, repos: ReadRepositories, workers: number | 'auto'): Reads {
+export function readsFor(
+  db: SqlDatabase & { readonly connection?: BetterSqlite3.Database },
+  repos: ReadRepositories,
+  workers: number | 'auto',
+  site: Presentation,
+): Reads {
   const file = sqliteFile(db)
   const size = workers === 'auto' ? autoReadWorkers() : workers
-  if (size === 0 || file === null) return inThreadReads(repos)
-  return new ReadPool({ file, size })
+  if (size === 0 || file === null) return inThreadReads(repos, site)
+  // only what answers are made with crosses to the workers, not the rest of the settings
+  return new ReadPool({ file, size, site: { publicUrl: site.publicUrl } })
 }
 
 interface Job {
   request: Read
-  resolve(found: ReadResults[ReadKind]): void
+  /** The answer text is asked for, not the rows. */
+  answer: boolean
+  resolve(found: ReadResults[ReadKind] | string | null): void
   reject(error: Error): void
 }
 
@@ -101,6 +114,8 @@ interface Slot {
 export interface ReadPoolOptions {
   /** The database file; each worker opens it read-only. */
   file: string
+  /** What the workers make answers with. */
+  site: Presentation
   size: number
   /**
    * Reads handed to one worker at a time. More than one keeps a worker busy while its last answer waits for
@@ -142,11 +157,19 @@ export class ReadPool implements Reads {
   }
 
   read<R extends Read>(read: R): Promise<ReadResults[R['kind']]> {
+    return this.queue(read, false) as Promise<ReadResults[R['kind']]>
+  }
+
+  answer<R extends Read>(read: R): Promise<ReadAnswers[R['kind']]> {
+    return this.queue(read, true) as Promise<ReadAnswers[R['kind']]>
+  }
+
+  private queue(request: Read, answer: boolean): Promise<ReadResults[ReadKind] | string | null> {
     if (this.closed) return Promise.reject(new ReadPoolClosed())
     if (this.waiting.length >= this.capacity) return Promise.reject(new ReadPoolBusy())
     return new Promise((resolve, reject) => {
-      // the worker answers a read with what its kind finds (jobs.ts)
-      this.waiting.push({ request: read, resolve: resolve as Job['resolve'], reject })
+      // the worker answers a read with what its kind finds (jobs.ts), or with its answer text (answers.ts)
+      this.waiting.push({ request, answer, resolve, reject })
       this.schedulePump()
     })
   }
@@ -194,8 +217,9 @@ export class ReadPool implements Reads {
       const id = this.nextId++
       best.jobs.set(id, job)
       const batch = batches.get(best)
-      if (batch) batch.push({ ...job.request, id })
-      else batches.set(best, [{ ...job.request, id }])
+      const request: ReadRequest = { ...job.request, id, answer: job.answer }
+      if (batch) batch.push(request)
+      else batches.set(best, [request])
     }
     for (const [slot, batch] of batches) slot.worker.postMessage(batch)
     if (this.waiting.length > 0 && this.canStart()) this.start()
@@ -209,7 +233,7 @@ export class ReadPool implements Reads {
   }
 
   private start(): void {
-    const workerData: ReadWorkerData = { file: this.options.file }
+    const workerData: ReadWorkerData = { file: this.options.file, site: this.options.site }
     const slot: Slot = { worker: new Worker(WORKER_ENTRY, { workerData }), ready: false, jobs: new Map() }
     // the worker does not hold the process open: a service that stops stops with its workers
     slot.worker.unref()

@@ -3,6 +3,7 @@ import type { CommentListRow } from '../db/comments.js'
 import type { NoteListRow, PageArgs } from '../db/notes.js'
 import type { Page } from '../http/envelope.js'
 import type { Id } from '../ids.js'
+import type { Presentation } from '../presenters/presentation.js'
 
 /** Public notes holding a keyword, newest first (`NoteRepository.search`). */
 export interface SearchRead {
@@ -44,10 +45,12 @@ export interface ReadResults {
 export interface ReadWorkerData {
   /** The service's database file, opened read-only. */
   file: string
+  /** What the answers are made with (answers.ts). */
+  site: Presentation
 }
 
-/** A read as sent to a worker, numbered so its answer finds its caller. */
-export type ReadRequest = Read & { id: number }
+/** A read as sent to a worker, numbered so its answer finds its caller; `answer` asks for its answer text (answers.ts) instead of its rows. */
+export type ReadRequest = Read & { id: number; answer: boolean }
 
 /** What is left of an error thrown in a worker once it crossed over: enough to log it. */
 export interface ReadFailure {
@@ -57,7 +60,7 @@ export interface ReadFailure {
 }
 
 /** A worker's answer to a request. */
-export type ReadAnswer = { id: number; found: ReadResults[ReadKind] } | { id: number; failure: ReadFailure }
+export type ReadAnswer = { id: number; found: ReadResults[ReadKind] | string | null } | { id: number; failure: ReadFailure }
 
 /** What a worker sends: "ready" once, when it opened the database, then the answers to each batch of requests. */
 export type WorkerMessage = 'ready' | ReadAnswer[]

@@ -10,10 +10,11 @@ import { createCommentRepository } from '../db/comments.js'
 import { createNoteRepository, SearchTotals } from '../db/notes.js'
 import type { Sql } from '../db/sql.js'
 import { sqliteSql } from '../db/sqlite.js'
+import { answerOf } from './answers.js'
 import { runRead, type ReadRepositories } from './jobs.js'
 import type { Read, ReadAnswer, ReadFailure, ReadRequest, ReadResults, ReadWorkerData, WorkerMessage } from './protocol.js'
 
-const { file } = workerData as ReadWorkerData
+const { file, site } = workerData as ReadWorkerData
 
 function open() {
   try {
@@ -50,7 +51,8 @@ function failure(error: unknown): ReadFailure {
 const port = parentPort!
 async function answer(request: ReadRequest): Promise<ReadAnswer> {
   try {
-    return { id: request.id, found: await read(request) }
+    const found = await read(request)
+    return { id: request.id, found: request.answer ? answerOf(request, found, site) : found }
   } catch (error) {
     return { id: request.id, failure: failure(error) }
   }

@@ -4,11 +4,11 @@ import { Type } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger } from 'fastify'
 import { requireUser } from '../auth/guard.js'
 import type { CommentRow } from '../db/comments.js'
-import { fail, MSG, ok } from '../http/envelope.js'
+import { fail, MSG, ok, sendJsonText } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { parseId } from '../ids.js'
-import { commentRecord, receivedComment } from '../presenters/comments.js'
+import { receivedComment } from '../presenters/comments.js'
 import { pageOf } from '../presenters/presentation.js'
 import { ReadPoolBusy } from '../reads/pool.js'
 import { NOTE_MSG } from './notes.js'
@@ -57,14 +57,13 @@ export const commentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Answers.comments },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const noteId = parseId(request.query.noteId)
       const parentId = request.query.parentId ? parseId(request.query.parentId) : null
       try {
         // in a worker thread, with the check that the caller may see the note
-        const thread = await app.reads.read({ kind: 'comments', noteId, parentId, viewer: request.userId, page: pageArgs(request.query) })
-        if (!thread) return fail(404, NOTE_MSG.notFound)
-        return ok(pageOf(thread, (row) => commentRecord(row, app.config)))
+        const thread = await app.reads.answer({ kind: 'comments', noteId, parentId, viewer: request.userId, page: pageArgs(request.query) })
+        return thread === null ? fail(404, NOTE_MSG.notFound) : sendJsonText(reply, thread)
       } catch (error) {
         if (error instanceof ReadPoolBusy) return fail(503, MSG.serverError)
         throw error

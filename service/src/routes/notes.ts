@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
 import type { NoteListRow } from '../db/notes.js'
-import { fail, MSG, ok } from '../http/envelope.js'
+import { fail, MSG, ok, sendJsonText } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { parseId } from '../ids.js'
@@ -58,11 +58,11 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Answers.noteCards },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       try {
         // the busiest read: on SQLite in a worker thread, so the feeds of many callers are read side by side
-        const page = await app.reads.read({ kind: 'feed', module: request.query.noteModule, viewer: request.userId, page: pageArgs(request.query) })
-        return ok(pageOf(page, card))
+        const read = { kind: 'feed', module: request.query.noteModule, viewer: request.userId, page: pageArgs(request.query) } as const
+        return sendJsonText(reply, await app.reads.answer(read))
       } catch (error) {
         if (error instanceof ReadPoolBusy) return fail(503, MSG.serverError)
         throw error

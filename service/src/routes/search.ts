@@ -2,11 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
 import { requireUser } from '../auth/guard.js'
-import { fail, MSG, ok } from '../http/envelope.js'
+import { fail, MSG, ok, sendJsonText } from '../http/envelope.js'
 import { Answers } from '../http/records.js'
 import { pageArgs, pageQueryWith } from '../http/schemas.js'
-import { noteCard } from '../presenters/notes.js'
-import { pageOf } from '../presenters/presentation.js'
 import { searchHistoryRecord } from '../presenters/search.js'
 import { ReadPoolBusy } from '../reads/pool.js'
 
@@ -24,13 +22,12 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Answers.noteCards },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const keyword = request.query.keyword.trim()
       if (!keyword) return ok({ totalSize: 0, contentData: [] })
       try {
         // on SQLite in a worker thread, so a long search holds no other request
-        const found = await app.reads.read({ kind: 'search', text: keyword, viewer: request.userId, page: pageArgs(request.query) })
-        return ok(pageOf(found, (row) => noteCard(row, app.config)))
+        return sendJsonText(reply, await app.reads.answer({ kind: 'search', text: keyword, viewer: request.userId, page: pageArgs(request.query) }))
       } catch (error) {
         if (error instanceof ReadPoolBusy) return fail(503, MSG.serverError)
         throw error
