@@ -5,7 +5,7 @@
  */
 import { ok } from '../http/envelope.js'
 import { commentRecord } from '../presenters/comments.js'
-import { noteCard } from '../presenters/notes.js'
+import { noteCard, noteDetail } from '../presenters/notes.js'
 import { pageOf, type Presentation } from '../presenters/presentation.js'
 import type { ReadKind, ReadOf, ReadResults } from './protocol.js'
 
@@ -14,6 +14,7 @@ export interface ReadAnswers {
   search: string
   feed: string
   comments: string | null
+  note: string | null
 }
 
 type Answerer<K extends ReadKind> = (found: ReadResults[K], site: Presentation) => ReadAnswers[K]
@@ -22,6 +23,7 @@ const answerers: { [K in ReadKind]: Answerer<K> } = {
   search: (found, site) => JSON.stringify(ok(pageOf(found, (row) => noteCard(row, site)))),
   feed: (found, site) => JSON.stringify(ok(pageOf(found, (row) => noteCard(row, site)))),
   comments: (found, site) => (found === null ? null : JSON.stringify(ok(pageOf(found, (row) => commentRecord(row, site))))),
+  note: (found, site) => (found === null ? null : JSON.stringify(ok(noteDetail(found, site)))),
 }
 
 export function answerOf<K extends ReadKind>(read: ReadOf<K>, found: ReadResults[K], site: Presentation): ReadAnswers[K] {

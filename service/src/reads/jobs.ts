@@ -7,7 +7,7 @@ import type { NoteRepository } from '../db/notes.js'
 import type { ReadKind, ReadOf, ReadResults } from './protocol.js'
 
 export interface ReadRepositories {
-  notes: Pick<NoteRepository, 'search' | 'feed' | 'findVisible'>
+  notes: Pick<NoteRepository, 'search' | 'feed' | 'findVisible' | 'visibleDetail'>
   comments: Pick<CommentRepository, 'thread'>
 }
 
@@ -20,6 +20,7 @@ const readers: { [K in ReadKind]: Reader<K> } = {
     (await notes.findVisible(read.noteId, read.viewer))
       ? comments.thread(read.noteId, read.parentId, read.viewer, read.page.limit, read.page.offset)
       : null,
+  note: async ({ notes }, read) => (await notes.visibleDetail(read.noteId, read.viewer)) ?? null,
 }
 
 /** Runs one read on the given repositories. */

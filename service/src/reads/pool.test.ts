@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Database } from '../db/database.js'
 import { repositoriesOf } from '../db/index.js'
 import type { PageArgs } from '../db/notes.js'
+import type { Page } from '../http/envelope.js'
 import type { Id } from '../ids.js'
 import { freshPostgresSchema, testDialect } from '../testing/backend.js'
 import { autoReadWorkers, inThreadReads, readsFor, ReadPool, ReadPoolBusy, ReadPoolClosed, type Reads } from './pool.js'
@@ -319,19 +320,24 @@ describe('a read pool, reading feeds and comments', () => {
       { kind: 'feed', module: 1, viewer, page: { limit: 5, offset: 0 } },
       { kind: 'comments', noteId: publicNote, parentId: null, viewer, page: { limit: 5, offset: 0 } },
       { kind: 'comments', noteId: privateNote, parentId: null, viewer: stranger, page: { limit: 5, offset: 0 } },
+      { kind: 'note', noteId: publicNote, viewer },
+      { kind: 'note', noteId: privateNote, viewer: stranger },
     ] as const
     // rows and answers asked for side by side, in the same batches
     const [rows, answers] = await Promise.all([Promise.all(reads.map((read) => workers.read(read))), Promise.all(reads.map((read) => workers.answer(read)))])
     expect(answers).toEqual(await Promise.all(reads.map((read) => inThread.answer(read))))
     const [searched, feed, thread] = answers.slice(0, 3).map((text) => JSON.parse(text!) as { code: number; data: { totalSize: number; contentData: { id: string }[] } })
-    expect(searched.data.totalSize).toBe(rows[0]!.totalSize)
-    expect(feed.data.contentData.map((card) => card.id)).toEqual(rows[1]!.contentData.map((row) => String(row.id)))
-    expect(thread).toMatchObject({ code: 200, msg: '', data: { totalSize: rows[2]!.totalSize } })
+    const pages = rows.slice(0, 3) as Page<{ id: Id }>[]
+    expect(searched.data.totalSize).toBe(pages[0].totalSize)
+    expect(feed.data.contentData.map((card) => card.id)).toEqual(pages[1].contentData.map((row) => String(row.id)))
+    expect(thread).toMatchObject({ code: 200, msg: '', data: { totalSize: pages[2].totalSize } })
     // stored pictures become addresses on the public URL, as the routes give them
     expect(JSON.stringify(searched)).toContain(`"cover":"${SITE.publicUrl}/uploads/note-`)
     // a note not the viewer's to see has no answer: the route answers that itself
     expect(rows[3]).toBeNull()
     expect(answers[3]).toBeNull()
+    expect(JSON.parse(answers[4]!)).toMatchObject({ code: 200, data: { id: String(publicNote), tags: expect.any(Array) as unknown } })
+    expect([rows[5], answers[5]]).toEqual([null, null])
   })
 })
 

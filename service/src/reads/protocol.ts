@@ -1,6 +1,6 @@
 /** The reads a worker runs (jobs.ts) and the messages between the read pool (pool.ts) and its workers (worker.ts). */
 import type { CommentListRow } from '../db/comments.js'
-import type { NoteListRow, PageArgs } from '../db/notes.js'
+import type { NoteDetailRow, NoteListRow, PageArgs } from '../db/notes.js'
 import type { Page } from '../http/envelope.js'
 import type { Id } from '../ids.js'
 import type { Presentation } from '../presenters/presentation.js'
@@ -30,7 +30,14 @@ export interface CommentsRead {
   page: PageArgs
 }
 
-export type Read = SearchRead | FeedRead | CommentsRead
+/** A note with its pictures and topics, when the viewer may see it (`NoteRepository.visibleDetail`). */
+export interface NoteRead {
+  kind: 'note'
+  noteId: Id
+  viewer: Id
+}
+
+export type Read = SearchRead | FeedRead | CommentsRead | NoteRead
 export type ReadKind = Read['kind']
 export type ReadOf<K extends ReadKind> = Extract<Read, { kind: K }>
 
@@ -40,6 +47,8 @@ export interface ReadResults {
   feed: Page<NoteListRow>
   /** Null when the note is missing or not the viewer's to see. */
   comments: Page<CommentListRow> | null
+  /** Null when the note is missing or not the viewer's to see. */
+  note: NoteDetailRow | null
 }
 
 export interface ReadWorkerData {

@@ -8,7 +8,7 @@ import { Answers } from '../http/records.js'
 import { Flag, Id, IdParams, PageQuery, pageArgs, pageQueryWith } from '../http/schemas.js'
 import { parseId } from '../ids.js'
 import type { NoteCover } from '../media/library.js'
-import { noteCard, noteDetail, tagRecord } from '../presenters/notes.js'
+import { noteCard, tagRecord } from '../presenters/notes.js'
 import { pageOf } from '../presenters/presentation.js'
 import { ReadPoolBusy } from '../reads/pool.js'
 
@@ -100,11 +100,18 @@ export const notesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/system/notes/:id', { schema: { params: IdParams, response: { 200: Answers.noteDetail } } }, async (request) => {
-    const note = await notes.visibleDetail(parseId(request.params.id), request.userId)
-    if (!note) return fail(404, NOTE_MSG.notFound)
-    app.views.count(note.id)
-    return ok(noteDetail(note, app.config))
+  app.get('/system/notes/:id', { schema: { params: IdParams, response: { 200: Answers.noteDetail } } }, async (request, reply) => {
+    const noteId = parseId(request.params.id)
+    try {
+      // read and made into its answer in a worker thread on SQLite, as the feeds are
+      const answer = await app.reads.answer({ kind: 'note', noteId, viewer: request.userId })
+      if (answer === null) return fail(404, NOTE_MSG.notFound)
+      app.views.count(noteId)
+      return sendJsonText(reply, answer)
+    } catch (error) {
+      if (error instanceof ReadPoolBusy) return fail(503, MSG.serverError)
+      throw error
+    }
   })
 
   app.post('/system/notes', { schema: { body: NoteBody, response: { 200: Answers.done } } }, async (request) => {

@@ -1,5 +1,5 @@
 /**
- * Feed and comment pages read in worker threads: the same answers as read in the service's thread, and refused
+ * Feed and comment pages and notes read in worker threads: the same answers as read in the service's thread, and refused
  * with 503 when the pool's queue is full. The pool is SQLite's: PostgreSQL reads in the thread (the reads of
  * every route test, and reads/pool.test.ts).
  */
@@ -30,7 +30,7 @@ const get = async (ctx: TestContext, token: string, url: string, query: Record<s
   return { status: response.statusCode, body: response.body }
 }
 
-describe.runIf(testDialect === 'sqlite')('feed and comment pages', () => {
+describe.runIf(testDialect === 'sqlite')('feed and comment pages and notes', () => {
   it('answer byte for byte as read in the thread, for each viewer', async () => {
     const pooled = await app({ SEARCH_WORKERS: '2' })
     const viewers = [await userWithToken(pooled), await userWithToken(pooled), await userWithToken(pooled)]
@@ -58,6 +58,8 @@ describe.runIf(testDialect === 'sqlite')('feed and comment pages', () => {
       ...[notes[0], notes[1], '999999'].flatMap((noteId) =>
         ['', ...tops].map((parentId): [string, Record<string, string>] => ['/api/system/comments/list', { noteId, parentId, pageNum: '1', pageSize: '3' }]),
       ),
+      // notes[0] and notes[5] are private
+      ...[...notes.slice(0, 6), '999999'].map((noteId): [string, Record<string, string>] => [`/api/system/notes/${noteId}`, {}]),
     ]
     const bodies = new Map<string, string[]>()
     for (const { token } of [me, other, blocked]) {
@@ -78,22 +80,26 @@ describe.runIf(testDialect === 'sqlite')('feed and comment pages', () => {
     expect(blockeds[feedPage1]).toContain(`"userId":${blocked.userId},`)
     expect(mine[firstCommentPage]).not.toBe(others[firstCommentPage])
     expect(mine.filter((body) => body.includes('"code":404')).length).toBeGreaterThan(0)
+    const firstNote = asked.findIndex(([url]) => url === `/api/system/notes/${notes[0]}`)
+    expect(mine[firstNote]).toContain(`"id":"${notes[0]}"`)
+    expect(others[firstNote]).toContain('"code":404')
     expect(new Set(mine).size).toBeGreaterThan(8)
   })
 
   it.each([
     ['feed page', '/api/system/notes/list', { pageNum: '1', pageSize: '10', noteModule: '1' }],
     ['comment page', '/api/system/comments/list', { pageNum: '1', pageSize: '10' }],
+    ['note', '/api/system/notes/{noteId}', {}],
   ])(`is refused with code 503 once ${READ_QUEUE_CAPACITY} reads wait for the workers (%s)`, async (_name, url, query) => {
     const own = await app({ SEARCH_WORKERS: '1' })
     const user = await userWithToken(own)
     const noteId = await noteBy(own, user.userId)
     await commentBy(own, user.userId, noteId)
     const ask = async () => {
-      const { status, body } = await get(own, user.token, url, { ...query, noteId })
-      return { status, answer: JSON.parse(body) as { code: number; msg: string; data?: { totalSize: number } } }
+      const { status, body } = await get(own, user.token, url.replace('{noteId}', noteId), { ...query, noteId })
+      return { status, answer: JSON.parse(body) as { code: number; msg: string; data?: object } }
     }
-    const found = { status: 200, answer: { code: 200, data: { totalSize: 1 } } }
+    const found = { status: 200, answer: { code: 200, data: url.includes('{noteId}') ? { id: noteId } : { totalSize: 1 } } }
     await expectRefusalBeyondQueue(ask, found)
   })
 })
