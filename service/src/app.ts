@@ -13,6 +13,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { ServiceConfig } from './config.js'
 import { openDatabase, type Database, type DatabaseTarget } from './db/database.js'
 import { connectRedis, type RedisLink } from './redis/connection.js'
@@ -24,6 +25,7 @@ import { SocketHub } from './realtime/hub.js'
 import { Quotas } from './limits/quotas.js'
 import { ViewCounter } from './db/viewCounter.js'
 import { readsFor, type Reads } from './reads/pool.js'
+import { startCheckpointer } from './db/checkpoints.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
 import { fetchWechatIdentity, type WechatExchange } from './auth/wechat.js'
@@ -147,6 +149,10 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = options.db ?? (await openDatabase(databaseTarget(config)))
+  // the log of an SQLite file the service opened is checkpointed off its thread (a database given is the giver's)
+  const connection = (db as { readonly connection?: BetterSqlite3.Database }).connection
+  const checkpointer =
+    !options.db && connection && !connection.memory ? startCheckpointer(connection, (error) => app.log.warn({ err: error }, 'checkpoints back on the service thread')) : null
   const now = options.now ?? Date.now
   const repos = repositoriesOf(db)
   const redis = config.redisUrl ? connectRedis(config.redisUrl, config.redisPrefix) : null
@@ -171,6 +177,7 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
     await instance.reads.close()
     instance.hub.closeAll()
     await instance.views.close()
+    await checkpointer?.close()
     if (!options.db) await instance.db.close()
     await instance.redis?.close()
   })
