@@ -16,7 +16,8 @@ const QUESTION = '宝宝六个月了，辅食应该怎么添加？第一次吃�
  * polls of an asker 200 ms apart found the newest piece still held back and waited for the next (p99 96 ms).
  */
 const ASKERS_PER_CONNECTION = 3
-const POLLS_PER_SECOND = 1
+/** Polls of each connection per second, as the client polls. */
+export const AI_POLLS_PER_SECOND = 1
 
 export function aiPollTarget(connections: number, goalMs = 10): Target {
   let askers: { userId: Id; token: string; sessionId: string }[] = []
@@ -47,7 +48,7 @@ export function aiPollTarget(connections: number, goalMs = 10): Target {
       return {
         cycle: [{ method: 'GET', path: '/api/system/ai/getChatReply/{id}' }],
         ids: askers.map((asker) => ({ id: encodeURIComponent(asker.sessionId), token: asker.token })),
-        connectionRate: POLLS_PER_SECOND,
+        connectionRate: AI_POLLS_PER_SECOND,
       }
     },
     async check({ app }) {
@@ -57,7 +58,7 @@ export function aiPollTarget(connections: number, goalMs = 10): Target {
         const { code, reply } = answer.json<{ code: number; reply?: string }>()
         if ((code === 200 && reply !== '' && !reply?.endsWith('end')) || code === 202) writing += 1
       }
-      return `${writing} of ${askers.length} answers still being written after the run (each connection polls ${POLLS_PER_SECOND}/s)`
+      return `${writing} of ${askers.length} answers still being written after the run (each connection polls ${AI_POLLS_PER_SECOND}/s)`
     },
   }
 }

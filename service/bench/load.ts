@@ -17,7 +17,7 @@ import { loadConfig } from '../src/config.js'
 import type { Id } from '../src/ids.js'
 import { LIMIT_ENV } from '../src/limits/quotas.js'
 import { seedDemoData } from '../src/seed/index.js'
-import { aiPollTarget } from './ai.js'
+import { AI_POLLS_PER_SECOND, aiPollTarget } from './ai.js'
 import { startCannon, type Cannon, type LoadResult, type LoadSpec } from './cannon.js'
 import { searchBench } from './search.js'
 import { abuseBench } from './abuse.js'
@@ -162,6 +162,13 @@ export const targets: Target[] = [
       }
       return { cycle: [{ method: 'POST', path: '/api/system/notes', body: JSON.stringify(body) }], ids: pool(pictures), idUse: 'rotate' }
     },
+  },
+  // the AI poll's own control: the plain route asked at the poll's pace (each connection once a second, all of
+  // them starting together), so the wake of an idle service and the bursts of that pace show beside the poll's
+  {
+    name: 'plain route at the poll pace (control)',
+    kind: 'control',
+    prepare: () => ({ ...get(CONTROL_ROUTE), connectionRate: AI_POLLS_PER_SECOND }),
   },
   aiPollTarget(CONNECTIONS),
   { ...control, name: 'plain route (control, again)' },

@@ -65,7 +65,7 @@ declare module 'fastify' {
     quotas: Quotas
     /** Note views, written in batches. */
     views: ViewCounter
-    /** Searches, feed pages and comment pages, read in worker threads (SEARCH_WORKERS) so that they hold no other request. */
+    /** Searches, feed pages, comment pages and notes, read in worker threads (SEARCH_WORKERS) so that they hold no other request. */
     reads: Reads
   }
 }

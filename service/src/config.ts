@@ -44,7 +44,7 @@ export interface ServiceConfig {
   trustProxy: boolean | number | string
   /** Quotas and rates per account (LIMIT_*). */
   limits: LimitSettings
-  /** Worker threads for searches, feed pages and comment pages (SEARCH_WORKERS): "auto" sizes them by the processors, 0 reads in the service's thread. */
+  /** Worker threads for searches, feed pages, comment pages and notes (SEARCH_WORKERS): "auto" sizes them by the processors, 0 reads in the service's thread. */
   searchWorkers: number | 'auto'
   /** DATABASE_URL: a postgres:// address runs on PostgreSQL; empty keeps SQLite in DATA_DIR/tavelin.db. */
   databaseUrl: string

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { CHECKPOINT_EVERY_MS, CHECKPOINT_LOG_BYTES, startCheckpointer, type Checkpointer } from './checkpoints.js'
 import { openSqliteConnection } from './database.js'
 
@@ -12,7 +12,7 @@ let dir: string
 let connection: BetterSqlite3.Database
 let checkpointer: Checkpointer
 let errors: Error[]
-let sent: ReturnType<typeof vi.spyOn<Worker, 'postMessage'>>
+let sent: MockInstance<Worker['postMessage']>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
