@@ -190,8 +190,48 @@ export async function settled(origin: string): Promise<void> {
   }
 }
 
+/** p50 and p99 in ms. */
+export interface Spread {
+  p50: number
+  p99: number
+}
+
+const percentile = (sorted: number[], share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN
+
+/**
+ * How long requests took inside the service, while recording: from a request's arrival at the routes (parsed)
+ * to its answer written. Beside the latency the load generator sees, it tells the service's own work from the
+ * way in and out of it (the sockets, the wait for the event loop's turn).
+ */
+export class ServiceTimes {
+  private readonly arrived = new WeakMap<object, number>()
+  private times: number[] | null = null
+
+  constructor(app: App) {
+    app.addHook('onRequest', async (request) => {
+      if (this.times) this.arrived.set(request, performance.now())
+    })
+    app.addHook('onResponse', async (request) => {
+      const arrived = this.arrived.get(request)
+      if (arrived !== undefined) this.times?.push(performance.now() - arrived)
+    })
+  }
+
+  record(): void {
+    this.times = []
+  }
+
+  stop(): Spread {
+    const sorted = (this.times ?? []).sort((a, b) => a - b)
+    this.times = null
+    return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) }
+  }
+}
+
+export type TargetResult = LoadResult & { inService?: Spread }
+
 /** One target on a service at `origin`: prepared, warmed up, measured, settled after each load. */
-export async function measureTarget(target: Target, bench: BenchContext, origin: string, cannon: Cannon): Promise<LoadResult> {
+export async function measureTarget(target: Target, bench: BenchContext, origin: string, cannon: Cannon, times?: ServiceTimes): Promise<TargetResult> {
   const { settle, ...load } = await target.prepare(bench)
   const spec = (durationS: number): LoadSpec => ({ origin, connections: CONNECTIONS, durationS, token: bench.token, ...load })
   const measure = async (durationS: number) => {
@@ -201,12 +241,15 @@ export async function measureTarget(target: Target, bench: BenchContext, origin:
     return result
   }
   if (WARMUP_S > 0) await measure(WARMUP_S)
-  return measure(DURATION_S)
+  times?.record()
+  const result = await measure(DURATION_S)
+  // the settling requests after the load are few against the load's and leave the percentiles as they are
+  return times ? { ...result, inService: times.stop() } : result
 }
 
 interface Measured {
   target: Target
-  result: LoadResult
+  result: TargetResult
   remark?: string
 }
 
@@ -221,13 +264,14 @@ async function benchRun(run: number, cannon: Cannon): Promise<Measured[]> {
   const measured: Measured[] = []
   try {
     app.get(CONTROL_ROUTE, async () => ({ code: 200, msg: '' }))
+    const times = new ServiceTimes(app)
     await seedDemoData(app.db, config, { now: Date.now() })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const bench = await benchContext(app)
     process.stdout.write(`\nrun ${run} of ${RUNS}\n${header()}`)
     for (const target of chosen()) {
-      const result = await measureTarget(target, bench, origin, cannon)
+      const result = await measureTarget(target, bench, origin, cannon, times)
       const entry: Measured = { target, result, remark: await target.check?.(bench) }
       measured.push(entry)
       process.stdout.write(row(entry))
@@ -239,7 +283,7 @@ async function benchRun(run: number, cannon: Cannon): Promise<Measured[]> {
   return measured
 }
 
-const COLUMNS: [string, number][] = [['target', 34], ['req/s', 8], ['p50 ms', 8], ['p99 ms', 8], ['goal', 7], ['', 11], ['errors', 8]]
+const COLUMNS: [string, number][] = [['target', 34], ['req/s', 8], ['p50 ms', 8], ['p99 ms', 8], ['goal', 7], ['', 11], ['errors', 8], ['in service p50', 16], ['p99', 7]]
 const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(COLUMNS[i][1]) : cell.padStart(COLUMNS[i][1]))).join('') + '\n'
 const header = () => line(COLUMNS.map(([name]) => name))
 const verdict = (target: Target, p99: number) => (target.goalMs === undefined ? '' : p99 <= target.goalMs ? 'ok' : 'OVER GOAL')
@@ -257,6 +301,8 @@ function row({ target, result, remark }: Measured): string {
       target.goalMs === undefined ? '' : `<= ${target.goalMs}`,
       verdict(target, result.p99),
       String(result.errorCount),
+      result.inService ? result.inService.p50.toFixed(2) : '',
+      result.inService ? result.inService.p99.toFixed(2) : '',
     ]) +
     (errors ? `  errors: ${errors}\n` : '') +
     (remark ? `  ${remark}\n` : '')
@@ -270,7 +316,7 @@ const median = (values: number[]) => {
 }
 
 function summary(runs: Measured[][]): string {
-  const cols: [string, number][] = [['target', 34], ['p99 min', 9], ['median', 9], ['max', 9], ['p50 med', 9], ['goal', 7], ['', 11], ['errors', 8]]
+  const cols: [string, number][] = [['target', 34], ['p99 min', 9], ['median', 9], ['max', 9], ['p50 med', 9], ['goal', 7], ['', 11], ['errors', 8], ['in service p99 med', 20]]
   const fmt = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(cols[i][1]) : cell.padStart(cols[i][1]))).join('') + '\n'
   let text = `\nservice at ${CONNECTIONS} connections, ${runs.length} runs of ${DURATION_S} s per target (each after a ${WARMUP_S} s warm-up), p99 over the runs\n`
   text += fmt(cols.map(([name]) => name))
@@ -287,9 +333,10 @@ function summary(runs: Measured[][]): string {
       target.goalMs === undefined ? '' : `<= ${target.goalMs}`,
       verdict(target, mid),
       String(results.reduce((sum, result) => sum + result.errorCount, 0)),
+      median(results.map((result) => result.inService?.p99 ?? NaN)).toFixed(2),
     ])
   })
-  text += "verdicts judge the median p99; autocannon's latencies are whole milliseconds\n"
+  text += "verdicts judge the median p99; autocannon's latencies are whole milliseconds; in service: from a request's arrival at the routes to its answer written\n"
   return text
 }
 
