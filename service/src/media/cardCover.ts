@@ -39,11 +39,16 @@ export function cardCoverName(fileName: string): string {
   return `${path.parse(fileName).name}-card.jpg`
 }
 
+/** Pictures whose recorded size is the size they show at (they carry no orientation tag browsers apply). */
+export const UPRIGHT_AS_RECORDED = new Set(['image/png', 'image/gif'])
+
 /** Whether a picture needs a card rendition: a still picture wider than a card, by what was recorded at upload. */
 export function needsCardCover(upload: Pick<UploadRow, 'kind' | 'mime' | 'width' | 'height'>): boolean {
   if (upload.kind !== 1 || !RENDERED_MIMES.has(upload.mime)) return false
-  // the recorded size ignores a photo's orientation tag: a sideways photo shows its height as its width
-  return upload.width === null || upload.height === null || Math.max(upload.width, upload.height) > CARD_COVER_WIDTH
+  if (upload.width === null || upload.height === null) return true
+  // a photo's recorded size ignores its orientation tag: a sideways photo shows its height as its width
+  const shownWidth = UPRIGHT_AS_RECORDED.has(upload.mime) ? upload.width : Math.max(upload.width, upload.height)
+  return shownWidth > CARD_COVER_WIDTH
 }
 
 /**

@@ -9,6 +9,7 @@ import { repositoriesOf, type Repositories } from '../db/index.js'
 import type { Id } from '../ids.js'
 import { testBackendEnv } from '../testing/backend.js'
 import { mp4Bytes, tinyPng } from '../testing/media.js'
+import { needsCardCover } from './cardCover.js'
 import { UPLOAD_MSG } from './inspect.js'
 import { createMediaLibrary, type MediaLibrary } from './library.js'
 import { uploadsDir } from './storage.js'
@@ -178,6 +179,28 @@ describe('the media library', () => {
     const picture = address ?? (await stored(data!(), 1, owner))
     expect(await media.cardCover(picture, log)).toEqual({ cover: picture, ...size })
     expect(warnings).toEqual([])
+  })
+
+  it.each([
+    ['a PNG wider than a card', 'image/png', 600, 300, true],
+    ['a tall PNG no wider than a card', 'image/png', 300, 600, false],
+    ['a tall photo no wider than a card, which may be sideways', 'image/jpeg', 300, 600, true],
+    ['a photo no larger than a card either way', 'image/jpeg', 480, 300, false],
+    ['a picture of unknown size', 'image/webp', null, null, true],
+    ['a GIF, which keeps its frames', 'image/gif', 1200, 900, false],
+  ] as const)('tells whether %s needs a card rendition', (_, mime, width, height, needed) => {
+    expect(needsCardCover({ kind: 1, mime, width, height })).toBe(needed)
+  })
+
+  it('reads a photo that is its own cover once, however many notes show it', async () => {
+    const tall = await sharp({ create: { width: 300, height: 600, channels: 3, background: '#e0c8f0' } }).jpeg().toBuffer()
+    const picture = await stored(tall, 1, owner)
+    const first = await media.cardCover(picture, log)
+    expect(first).toEqual({ cover: picture, width: 300, height: 600 })
+    // read again, the file would now give no size
+    fs.rmSync(fileOf(picture))
+    expect(await media.cardCover(picture, log)).toEqual(first)
+    expect(await repos.uploads.fileNamesOf(owner)).toEqual([path.basename(picture)])
   })
 
   it('keeps a picture it cannot decode as its own cover, and says so in the log', async () => {

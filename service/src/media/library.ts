@@ -9,7 +9,7 @@ import type { ServiceConfig } from '../config.js'
 import type { NoteRepository } from '../db/notes.js'
 import type { UploadRepository, UploadRow } from '../db/uploads.js'
 import type { Id } from '../ids.js'
-import { cardCoverName, needsCardCover, renderCardCover, uprightSize, type RenderedCover } from './cardCover.js'
+import { cardCoverName, needsCardCover, renderCardCover, UPRIGHT_AS_RECORDED, uprightSize, type RenderedCover } from './cardCover.js'
 import { VIDEO_COVER, VIDEO_COVER_SIZE } from './defaults.js'
 import { bundledFfmpeg, renderVideoPoster, videoPosterName } from './videoPoster.js'
 import { inspectUpload } from './inspect.js'
@@ -34,9 +34,6 @@ export interface NoteCover {
   width?: number
   height?: number
 }
-
-/** Pictures whose recorded size is the size they show at (they carry no orientation tag browsers apply). */
-const UPRIGHT_AS_RECORDED = new Set(['image/png', 'image/gif'])
 
 /**
  * Moves a received file to `target` in the uploads folder. Across file systems (UPLOAD_DIR a folder shared by
@@ -63,8 +60,17 @@ async function moveInto(source: string, target: string): Promise<void> {
 const sized = (cover: string, size: { width: number | null; height: number | null } | undefined): NoteCover =>
   size?.width && size.height ? { cover, width: size.width, height: size.height } : { cover }
 
+/** Pictures remembered as their own covers at most; beyond, the memory starts again. */
+const OWN_COVERS_KEPT = 10_000
+
 export function createMediaLibrary(config: ServiceConfig, uploads: UploadRepository, now: () => number) {
   const dir = uploadsDir(config)
+  /**
+   * Photos found to be their own cover when their upright size was read (sideways, no wider than a card), by
+   * stored name: nothing is recorded for them, and a stored file never changes, so the next note with the same
+   * picture takes the answer from here instead of reading the file twice again.
+   */
+  const ownCovers = new Map<string, NoteCover>()
 
   /**
    * A stored picture as its own cover, with the size it shows at: as recorded for a PNG or GIF, read from the
@@ -136,9 +142,16 @@ export function createMediaLibrary(config: ServiceConfig, uploads: UploadReposit
       if (!needsCardCover(upload)) return asItself(picture, upload)
       const made = await uploads.find(cardCoverName(name))
       if (made) return sized(storedPath(made.file_name), made)
+      const known = ownCovers.get(name)
+      if (known) return { ...known, cover: picture }
       try {
         const rendered = await renderCardCover(dir, name)
-        if (!rendered) return asItself(picture, upload)
+        if (!rendered) {
+          const itself = await asItself(picture, upload)
+          if (ownCovers.size >= OWN_COVERS_KEPT) ownCovers.clear()
+          ownCovers.set(name, itself)
+          return itself
+        }
         await recordRendition(rendered, upload.user_id)
         return sized(storedPath(rendered.fileName), rendered)
       } catch (error) {
