@@ -1,4 +1,7 @@
 /** The statement layer on the back end of this run: parameters, answers read alike, transactions. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshPostgresSchema, testDialect } from '../testing/backend.js'
@@ -173,6 +176,67 @@ describe('transactions', () => {
       vi.useRealTimers()
     }
     expect(await names()).toEqual([])
+  })
+})
+
+describe.runIf(testDialect === 'sqlite')('writes from outside a transaction on SQLite', () => {
+  let dir: string
+  let file: string
+  let connection: BetterSqlite3.Database
+  let shared: SqlDatabase
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-shared-commit-'))
+    file = path.join(dir, 'items.db')
+    connection = new BetterSqlite3(file)
+    connection.pragma('journal_mode = WAL')
+    shared = sqliteSql(connection)
+    await shared.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, size INTEGER NOT NULL DEFAULT 0)')
+  })
+  afterEach(async () => {
+    await shared.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  /** What another connection to the file sees: only what was committed. */
+  const committed = () => {
+    const other = new BetterSqlite3(file, { readonly: true })
+    try {
+      return other.prepare('SELECT name FROM items ORDER BY id').pluck().all()
+    } finally {
+      other.close()
+    }
+  }
+
+  it('share one commit within a turn, each answered once it is through', async () => {
+    const exec = vi.spyOn(connection, 'exec')
+    const writes = ['一', '二', '三'].map((name) => shared.run('INSERT INTO items (name) VALUES (?)', [name]))
+    // a read of the same turn sees them; another connection does not yet
+    expect(await shared.value('SELECT COUNT(*) FROM items')).toBe(3)
+    expect(committed()).toEqual([])
+    expect(await Promise.all(writes)).toEqual([{ changes: 1 }, { changes: 1 }, { changes: 1 }])
+    expect(committed()).toEqual(['一', '二', '三'])
+    expect(exec.mock.calls).toEqual([['BEGIN'], ['COMMIT']])
+  })
+
+  it('undo a failed write alone, keeping the others of its commit', async () => {
+    const outcomes = await Promise.allSettled([
+      shared.run("INSERT INTO items (name) VALUES ('kept')"),
+      shared.run("INSERT INTO items (name) VALUES ('kept')"),
+      shared.value<number>("INSERT INTO items (name) VALUES ('also kept') RETURNING id"),
+    ])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(committed()).toEqual(['kept', 'also kept'])
+  })
+
+  it('are committed before a transaction of the same turn, whose rollback leaves them', async () => {
+    const write = shared.run("INSERT INTO items (name) VALUES ('before')")
+    const rolledBack = shared.transaction(async (tx) => {
+      await tx.run("INSERT INTO items (name) VALUES ('inside')")
+      throw new Error('changed my mind')
+    })
+    const after = shared.run("INSERT INTO items (name) VALUES ('after')")
+    await expect(rolledBack).rejects.toThrow('changed my mind')
+    await Promise.all([write, after])
+    expect(committed()).toEqual(['before', 'after'])
   })
 })
 

@@ -3,9 +3,10 @@
  * and made into objects here (better-sqlite3 builds a row object key by key through V8's API, which was about a
  * third of a feed page's read).
  *
- * better-sqlite3 is synchronous, so a statement outside a transaction runs at once. A transaction's work may
- * await between its statements, and on a single connection anything run meanwhile would land inside it: while a
- * transaction is open, statements from outside it wait for its end, and transactions take their turn. A statement
+ * better-sqlite3 is synchronous, so a statement outside a transaction runs at once (a write in the commit it
+ * shares with the other writes of its turn of the event loop: below). A transaction's work may await between its
+ * statements, and on a single connection anything run meanwhile would land inside it: while a transaction is
+ * open, statements from outside it wait for its end, and transactions and waiting statements take their turn. A statement
  * that waited `BUSY_TIMEOUT_MS` fails instead of waiting on: no transaction here lasts near that long (the demo
  * seed, the longest, takes a second or two), so it is the sign of a transaction's work that went past its `tx` and
  * waits for its own end.
@@ -18,10 +19,15 @@ interface Prepared {
   /** Column names, for statements that return rows. */
   names: string[] | null
   raw: BetterSqlite3.Statement<unknown[], unknown> | null
+  /** Whether the statement changes nothing (a write with RETURNING is a reader that is not read-only). */
+  readonly: boolean
 }
 
 /** As long as a statement waits for the transactions before it. */
 export const BUSY_TIMEOUT_MS = 30_000
+
+// the timer of the event loop's next turn, kept before any test fakes it
+const nextTurn = setImmediate
 
 const NO_ARGUMENTS: unknown[] = []
 const changedForSqlite = (value: unknown) => value === undefined || typeof value === 'boolean'
@@ -77,7 +83,7 @@ class Statements {
     if (!entry) {
       const statement = this.connection.prepare(text)
       const reader = statement.reader
-      entry = { statement, names: reader ? statement.columns().map((column) => column.name) : null, raw: null }
+      entry = { statement, names: reader ? statement.columns().map((column) => column.name) : null, raw: null, readonly: statement.readonly }
       if (reader) entry.raw = this.connection.prepare(text).raw(true)
       this.#cache.set(text, entry)
     }
@@ -152,26 +158,83 @@ export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { c
   const turns = new Turns()
   const tx = transactionSql(now)
 
-  /** Runs `statement` after the open transactions, or fails once it waited `BUSY_TIMEOUT_MS`. */
-  const afterTransactions = async <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams) => {
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const gaveUp = new Promise<false>((resolve) => (timer = setTimeout(resolve, BUSY_TIMEOUT_MS, false)))
-    const free = await Promise.race([turns.free().then(() => true), gaveUp])
-    clearTimeout(timer)
-    if (!free) {
-      throw new Error(`the database stayed in a transaction for ${BUSY_TIMEOUT_MS} ms (a statement of a transaction's own work must go through its tx)`)
+  /**
+   * Writes from outside a transaction share one commit with the other writes of the same turn of the event loop:
+   * the first opens a transaction, the commit follows once the turn's I/O callbacks ran, and each write is
+   * answered after it. A commit writes every page changed to the log (a system call each), so comments and likes
+   * arriving together write the pages they share (the note's counts, the indexes) once. A write that fails is
+   * undone alone (SQLite undoes a failed statement, not its transaction); reads in the turn see the turn's writes.
+   */
+  let shared: { resolve(): void; reject(error: Error): void }[] | null = null
+  const commitShared = () => {
+    const writes = shared
+    shared = null
+    if (!writes) return
+    try {
+      connection.exec('COMMIT')
+    } catch (error) {
+      if (connection.inTransaction) connection.exec('ROLLBACK')
+      for (const write of writes) write.reject(error as Error)
+      return
     }
-    return statement(text, params)
+    for (const write of writes) write.resolve()
   }
-  /** Runs `statement` at once, or after the open transactions when there are any (no async step when none is). */
-  const outside = <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams): Promise<T> => {
-    if (turns.busy) return afterTransactions(statement, text, params)
+  const sharedWrite = <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams): Promise<T> => {
+    if (!shared) {
+      connection.exec('BEGIN')
+      shared = []
+      nextTurn(commitShared)
+    }
+    let result: T
+    try {
+      result = statement(text, params)
+    } catch (error) {
+      if (!connection.inTransaction) {
+        // SQLite gave up the whole transaction (a full disk, say): the turn's writes before went with it
+        const lost = shared
+        shared = null
+        for (const write of lost) write.reject(new Error('the write was undone with another one of its commit', { cause: error }))
+      }
+      return Promise.reject(error as Error)
+    }
+    const writes = shared
+    return new Promise<T>((resolve, reject) => writes.push({ resolve: () => resolve(result), reject }))
+  }
+
+  /** Runs `statement` now: a write in the turn's shared commit, a read at once (no async step). */
+  const runNowOutside = <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams): Promise<T> => {
+    if (!statements.prepared(text).readonly) return sharedWrite(statement, text, params)
     try {
       return Promise.resolve(statement(text, params))
     } catch (error) {
       return Promise.reject(error as Error)
     }
   }
+
+  /**
+   * Runs `statement` in its turn, after the transactions before it (and before those that come after it), or
+   * fails once it waited `BUSY_TIMEOUT_MS`.
+   */
+  const afterTransactions = async <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams) => {
+    const turn = turns.take()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const gaveUp = new Promise<false>((resolve) => (timer = setTimeout(resolve, BUSY_TIMEOUT_MS, false)))
+    const release = await Promise.race([turn, gaveUp])
+    clearTimeout(timer)
+    if (release === false) {
+      // the turn still comes once the transactions before it end; it is handed on at once then
+      void turn.then((late) => late())
+      throw new Error(`the database stayed in a transaction for ${BUSY_TIMEOUT_MS} ms (a statement of a transaction's own work must go through its tx)`)
+    }
+    try {
+      return runNowOutside(statement, text, params)
+    } finally {
+      release()
+    }
+  }
+  /** Runs `statement` now, or after the open transactions when there are any. */
+  const outside = <T>(statement: (text: string, params?: SqlParams) => T, text: string, params?: SqlParams): Promise<T> =>
+    turns.busy ? afterTransactions(statement, text, params) : runNowOutside(statement, text, params)
 
   return {
     dialect: 'sqlite',
@@ -185,6 +248,8 @@ export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { c
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
       const release = await turns.take()
       try {
+        // the turn's shared writes are committed first: a transaction rolled back must not take them along
+        commitShared()
         connection.exec('BEGIN')
         try {
           const result = await work(tx)
@@ -198,9 +263,14 @@ export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { c
         release()
       }
     },
-    exec: (text) => outside((statements: string) => void connection.exec(statements), text),
+    exec: async (text) => {
+      if (turns.busy) await turns.free()
+      commitShared()
+      connection.exec(text)
+    },
     close: async () => {
       await turns.free()
+      commitShared()
       connection.close()
     },
   }
