@@ -13,7 +13,6 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type BetterSqlite3 from 'better-sqlite3'
 import type { ServiceConfig } from './config.js'
 import { openDatabase, type Database, type DatabaseTarget } from './db/database.js'
 import { connectRedis, type RedisLink } from './redis/connection.js'
@@ -26,6 +25,7 @@ import { Quotas } from './limits/quotas.js'
 import { ViewCounter } from './db/viewCounter.js'
 import { readsFor, type Reads } from './reads/pool.js'
 import { startCheckpointer } from './db/checkpoints.js'
+import { sqliteFileConnection } from './db/sqlite.js'
 import { loadSmsGateway, type SmsGateway } from './sms/gateway.js'
 import { PRODUCTION_SCRYPT_COST, type ScryptCost } from './auth/password.js'
 import { fetchWechatIdentity, type WechatExchange } from './auth/wechat.js'
@@ -150,9 +150,8 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}) 
 
   const db = options.db ?? (await openDatabase(databaseTarget(config)))
   // the log of an SQLite file the service opened is checkpointed off its thread (a database given is the giver's)
-  const connection = (db as { readonly connection?: BetterSqlite3.Database }).connection
-  const checkpointer =
-    !options.db && connection && !connection.memory ? startCheckpointer(connection, (error) => app.log.warn({ err: error }, 'checkpoints back on the service thread')) : null
+  const connection = options.db ? null : sqliteFileConnection(db)
+  const checkpointer = connection ? startCheckpointer(connection, (error) => app.log.warn({ err: error }, 'checkpoints back on the service thread')) : null
   const now = options.now ?? Date.now
   const repos = repositoriesOf(db)
   const redis = config.redisUrl ? connectRedis(config.redisUrl, config.redisPrefix) : null

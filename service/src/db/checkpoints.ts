@@ -34,6 +34,11 @@ export interface Checkpointer {
   close(): Promise<void>
 }
 
+interface Settle {
+  resolve(answer: CheckpointAnswer): void
+  reject(error: Error): void
+}
+
 const WORKER_ENTRY = new URL('./checkpointWorker.mjs', import.meta.url)
 
 export function startCheckpointer(connection: BetterSqlite3.Database, onError: (error: Error) => void): Checkpointer {
@@ -42,15 +47,15 @@ export function startCheckpointer(connection: BetterSqlite3.Database, onError: (
   let worker: Worker | null = null
   let failed = false
   let closed = false
-  let inFlight: Promise<CheckpointAnswer> | null = null
-  const waiting: { resolve(answer: CheckpointAnswer): void; reject(error: Error): void }[] = []
+  /** The checkpoint under way (one at a time) and how its answer is given. */
+  let inFlight: (Settle & { answer: Promise<CheckpointAnswer> }) | null = null
 
   const fail = (error: Error) => {
     if (failed || closed) return
     failed = true
     clearInterval(timer)
     connection.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`)
-    for (const ask of waiting.splice(0)) ask.reject(error)
+    inFlight?.reject(error)
     onError(error)
   }
 
@@ -58,7 +63,7 @@ export function startCheckpointer(connection: BetterSqlite3.Database, onError: (
     if (worker) return worker
     const made = new Worker(WORKER_ENTRY, { workerData: { file: connection.name } satisfies CheckpointWorkerData })
     made.unref()
-    made.on('message', (answer: CheckpointAnswer) => waiting.shift()?.resolve(answer))
+    made.on('message', (answer: CheckpointAnswer) => inFlight?.resolve(answer))
     made.on('error', (error: unknown) => fail(error instanceof Error ? error : new Error(`the checkpoint worker failed: ${JSON.stringify(error)}`)))
     made.on('exit', (code) => fail(new Error(`the checkpoint worker stopped (exit code ${code})`)))
     worker = made
@@ -67,11 +72,13 @@ export function startCheckpointer(connection: BetterSqlite3.Database, onError: (
 
   const checkpoint = (): Promise<CheckpointAnswer> => {
     if (closed || failed) return Promise.reject(new Error('the checkpointer is closed'))
-    inFlight ??= new Promise<CheckpointAnswer>((resolve, reject) => {
-      waiting.push({ resolve, reject })
+    if (!inFlight) {
+      let settle!: Settle
+      const answer = new Promise<CheckpointAnswer>((resolve, reject) => (settle = { resolve, reject })).finally(() => (inFlight = null))
+      inFlight = { answer, ...settle }
       started().postMessage('checkpoint')
-    }).finally(() => (inFlight = null))
-    return inFlight
+    }
+    return inFlight.answer
   }
 
   const logBytes = () => {
@@ -96,7 +103,7 @@ export function startCheckpointer(connection: BetterSqlite3.Database, onError: (
       if (closed) return
       closed = true
       clearInterval(timer)
-      for (const ask of waiting.splice(0)) ask.reject(new Error('the checkpointer is closed'))
+      inFlight?.reject(new Error('the checkpointer is closed'))
       await worker?.terminate()
     },
   }

@@ -151,6 +151,11 @@ function transactionSql(now: Now): Sql {
   return tx
 }
 
+/** The connection of `db` when it is SQLite on a file (not in memory, not PostgreSQL). */
+export function sqliteFileConnection(db: SqlDatabase & { readonly connection?: BetterSqlite3.Database }): BetterSqlite3.Database | null {
+  return db.dialect === 'sqlite' && db.connection && !db.connection.memory && db.connection.name ? db.connection : null
+}
+
 /** `Sql` on `connection`, which the caller opened (and configured); `close()` closes it. */
 export function sqliteSql(connection: BetterSqlite3.Database): SqlDatabase & { connection: BetterSqlite3.Database } {
   const statements = new Statements(connection)

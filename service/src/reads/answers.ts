@@ -19,9 +19,11 @@ export interface ReadAnswers {
 
 type Answerer<K extends ReadKind> = (found: ReadResults[K], site: Presentation) => ReadAnswers[K]
 
+const noteCards = (found: ReadResults['feed'], site: Presentation): string => JSON.stringify(ok(pageOf(found, (row) => noteCard(row, site))))
+
 const answerers: { [K in ReadKind]: Answerer<K> } = {
-  search: (found, site) => JSON.stringify(ok(pageOf(found, (row) => noteCard(row, site)))),
-  feed: (found, site) => JSON.stringify(ok(pageOf(found, (row) => noteCard(row, site)))),
+  search: noteCards,
+  feed: noteCards,
   comments: (found, site) => (found === null ? null : JSON.stringify(ok(pageOf(found, (row) => commentRecord(row, site))))),
   note: (found, site) => (found === null ? null : JSON.stringify(ok(noteDetail(found, site)))),
 }

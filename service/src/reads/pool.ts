@@ -14,6 +14,7 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { SqlDatabase } from '../db/sql.js'
+import { sqliteFileConnection } from '../db/sqlite.js'
 import type { Presentation } from '../presenters/presentation.js'
 import { answerOf, type ReadAnswers } from './answers.js'
 import { runRead, type ReadRepositories } from './jobs.js'
@@ -72,12 +73,6 @@ export function inThreadReads(repos: ReadRepositories, site: Presentation): Read
   }
 }
 
-/** The SQLite database's file, when `db` is one on a file (sqlite.ts gives its connection). */
-function sqliteFile(db: SqlDatabase & { readonly connection?: BetterSqlite3.Database }): string | null {
-  if (db.dialect !== 'sqlite' || !db.connection || db.connection.memory) return null
-  return db.connection.name || null
-}
-
 /**
  * The reads of `db`: on an SQLite file a pool of `workers` threads; the repositories' reads in the thread on
  * PostgreSQL, when `workers` is 0 or when the database is no file.
@@ -88,7 +83,7 @@ export function readsFor(
   workers: number | 'auto',
   site: Presentation,
 ): Reads {
-  const file = sqliteFile(db)
+  const file = sqliteFileConnection(db)?.name ?? null
   const size = workers === 'auto' ? autoReadWorkers() : workers
   if (size === 0 || file === null) return inThreadReads(repos, site)
   // only what answers are made with crosses to the workers, not the rest of the settings
